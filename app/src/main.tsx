@@ -1,0 +1,181 @@
+import { NavigationContainer, StackActions, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { navigationRef } from './navigation/navigationRef';
+import type { RootStackParamList } from './navigation/routes';
+import { savedRoomOrDefault } from './platform/preferences';
+import { shareIntentChannel } from './platform/shareIntentChannel';
+import { applySystemBarStyle, lockPortrait } from './platform/systemBars';
+import { EditorScreen } from './screens/EditorScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { MessageArea } from './screens/messages/MessageArea';
+import { WebViewScreen } from './screens/WebViewScreen';
+import { handleShareIntentCall } from './shareIntentHandler';
+import { AppTheme } from './theme/appTheme';
+
+/** The application configuration that every build of the root produces. */
+export const appConfiguration = {
+  title: 'Plenvo',
+  supportedLocales: ['en-US'],
+  themeAnimationDurationMs: 200,
+  debugBanner: false,
+} as const;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// On the web build every pushed screen is a history entry, so the browser's
+// back closes it. A reload always starts on the home screen: picked files and
+// editor state live in the page and do not survive it.
+const linking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: { screens: { Home: '', Editor: 'duzenle', WebView: 'sayfa' } },
+        getInitialURL: () => null,
+      }
+    : undefined;
+
+/** Runs `task` once, after the frame that is being built has been drawn. */
+function afterFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/** The root of the user interface. */
+export class PlenvoApp extends React.Component {
+  /** The navigation stack, or nothing until the container is ready. */
+  static readonly navigatorKey = navigationRef;
+  /** A shared image that arrived before the navigation stack existed. */
+  static _pendingSharedImage: string | null = null;
+  /** Shared images that arrived before the navigation stack existed. */
+  static _pendingSharedImages: string[] | null = null;
+  static _shareListenerInstalled = false;
+
+  private static readonly mounted = new Set<PlenvoApp>();
+
+  /** Installs the "share_intent" handler the first time; later calls do nothing. */
+  static _ensureShareListener(): void {
+    if (PlenvoApp._shareListenerInstalled) return;
+    PlenvoApp._shareListenerInstalled = true;
+    shareIntentChannel.setMethodCallHandler(handleShareIntentCall);
+  }
+
+  /** Builds the root again, so that pending shared images are handed over. */
+  static rebuild(): void {
+    for (const app of PlenvoApp.mounted) app.forceUpdate();
+  }
+
+  /** Post-frame task A: the editor for one pending image, uploading by itself. */
+  static async _deliverPendingImage(path: string): Promise<void> {
+    if (!PlenvoApp.navigatorKey.isReady()) {
+      PlenvoApp._pendingSharedImage = path;
+      return;
+    }
+    const roomName = await savedRoomOrDefault();
+    PlenvoApp.navigatorKey.dispatch(StackActions.push('Editor', { imagePath: path, autoUpload: true, roomName }));
+  }
+
+  /** Post-frame task B: the editor for a pending batch, uploading every page. */
+  static async _deliverPendingImages(paths: string[]): Promise<void> {
+    if (!PlenvoApp.navigatorKey.isReady()) {
+      PlenvoApp._pendingSharedImages = paths;
+      return;
+    }
+    const roomName = await savedRoomOrDefault();
+    PlenvoApp.navigatorKey.dispatch(
+      StackActions.push('Editor', { imagePath: paths[0], imagePaths: paths, autoUpload: true, roomName }),
+    );
+  }
+
+  override componentDidMount(): void {
+    PlenvoApp.mounted.add(this);
+    this._takePendingItems();
+  }
+
+  override componentDidUpdate(): void {
+    this._takePendingItems();
+  }
+
+  override componentWillUnmount(): void {
+    PlenvoApp.mounted.delete(this);
+  }
+
+  /** Once the build is committed: hand pending shared images to post-frame tasks. */
+  private _takePendingItems(): void {
+    const stackExists = PlenvoApp.navigatorKey.isReady();
+    const single = PlenvoApp._pendingSharedImage;
+    const batch = PlenvoApp._pendingSharedImages;
+    if (stackExists && single) {
+      PlenvoApp._pendingSharedImage = null;
+      afterFrame(() => reportFailure(PlenvoApp._deliverPendingImage(single)));
+    }
+    if (stackExists && batch && batch.length > 0) {
+      PlenvoApp._pendingSharedImages = null;
+      afterFrame(() => reportFailure(PlenvoApp._deliverPendingImages(batch)));
+    }
+  }
+
+  override render(): React.JSX.Element {
+    PlenvoApp._ensureShareListener();
+    const theme = AppTheme.darkTheme;
+    return (
+      <SafeAreaProvider style={{ backgroundColor: theme.palette.background }}>
+        <PaperProvider theme={theme.paper}>
+          <NavigationContainer
+            ref={PlenvoApp.navigatorKey}
+            theme={theme.navigation}
+            linking={linking}
+            documentTitle={{ formatter: () => appConfiguration.title }}
+            // The stack exists from here on: build again to take pending items.
+            onReady={() => this.forceUpdate()}
+          >
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.palette.background } }}
+            >
+              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="Editor" component={EditorScreen} />
+              <Stack.Screen name="WebView" component={WebViewScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageArea />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+}
+
+function reportFailure(work: Promise<void>): void {
+  work.catch((error: unknown) => console.log(`Shared image could not be opened: ${String(error)}`));
+}
+
+let startRoot: () => void = () => undefined;
+const orientationSettled = new Promise<void>((resolve) => {
+  startRoot = resolve;
+});
+
+/** Renders the root only once the orientation request has completed. */
+function StartGate(): React.JSX.Element | null {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void orientationSettled.then(() => shown && setStarted(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return started ? <PlenvoApp /> : null;
+}
+
+/** Entry point: system bars, portrait lock, then the root. */
+export function main(): void {
+  registerRootComponent(StartGate);
+  applySystemBarStyle();
+  // Starting anyway on a failed lock beats a blank app.
+  lockPortrait()
+    .catch((error: unknown) => console.log(`Orientation lock failed: ${String(error)}`))
+    .finally(startRoot);
+}

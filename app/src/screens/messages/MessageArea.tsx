@@ -1,0 +1,50 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+import { AppTheme } from '../../theme/appTheme';
+import { messageBars, STANDARD_DISPLAY_MS, type QueuedMessageBar } from './messageBars';
+
+/** Shows the message bars of the queue, one after another, floating above the bottom edge. */
+export function MessageArea(): React.JSX.Element {
+  const [bar, setBar] = useState<QueuedMessageBar | null>(messageBars.current);
+  useEffect(() => messageBars.subscribe(setBar), []);
+
+  const style = AppTheme.darkTheme.components.messageBar;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {bar ? (
+        <Snackbar
+          key={bar.id}
+          visible
+          testID="message-bar"
+          onDismiss={() => messageBars.dismiss(bar.id)}
+          duration={bar.durationMs ?? STANDARD_DISPLAY_MS}
+          style={[styles.bar, { backgroundColor: bar.backgroundColor ?? style.backgroundColor, borderRadius: style.borderRadius }]}
+          wrapperStyle={styles.wrapper}
+        >
+          <View style={styles.row}>
+            {bar.icon ? (
+              <MaterialCommunityIcons
+                name={bar.icon.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+                size={22}
+                color={bar.icon.color}
+                style={styles.icon}
+              />
+            ) : null}
+            <Text style={[styles.text, { color: style.textColor }]}>{bar.text}</Text>
+          </View>
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { bottom: 0 },
+  bar: { marginHorizontal: 16, marginBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: 12 },
+  // Takes the rest of the row and wraps; long failure texts are never cut.
+  text: { flex: 1, flexWrap: 'wrap' },
+});

@@ -1,0 +1,189 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiService, fallbackRooms } from '../../src/services/apiService';
+import { localFile } from '../../src/platform/localFile';
+import { multipartParts, refusedBaseUrl, reply, ScriptedServer, type Script } from './scriptedServer';
+
+const server = new ScriptedServer();
+const dir = mkdtempSync(join(tmpdir(), 'plenvo-api-'));
+const page = join(dir, 'Sayfa.JPG');
+writeFileSync(page, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+
+let baseUrl = '';
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  ApiService.baseUrl = baseUrl;
+  server.requests.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+/** The text form a screen would show for the outcome. */
+async function outcome(work: Promise<unknown>): Promise<string> {
+  try {
+    return `ok ${JSON.stringify(await work)}`;
+  } catch (error) {
+    return String(error);
+  }
+}
+
+const latin1Json = Buffer.concat([Buffer.from('{"success":false,"error":"'), Buffer.from([0xe7, 0x80]), Buffer.from('"}')]);
+
+describe('failures of uploadDocument and sendLink', () => {
+  const cases: [string, Script, string, string][] = [
+    ['success as a text', reply(200, '{"success":"true"}'), 'Exception: Bilinmeyen hata', 'Exception: Bilinmeyen hata'],
+    ['error text', reply(200, '{"success":false,"error":"Oda bulunamadı"}'), 'Exception: Oda bulunamadı', 'Exception: Oda bulunamadı'],
+    ['error null', reply(200, '{"success":false,"error":null}'), 'Exception: Bilinmeyen hata', 'Exception: Bilinmeyen hata'],
+    ['error not a text', reply(200, '{"success":false,"error":{"kod":5}}'), 'Exception: {"kod":5}', 'Exception: {"kod":5}'],
+    ['413', reply(413, 'too large', 'text/plain'), 'Exception: Dosya boyutu çok büyük', 'Exception: Sunucu hatası: 413'],
+    ['500', reply(500, '{"success":true}'), 'Exception: Sunucu hatası: 500', 'Exception: Sunucu hatası: 500'],
+    ['Latin-1 without charset', reply(200, latin1Json, 'text/html'), 'Exception: ç\u0080', 'Exception: ç\u0080'],
+    ['charset named', reply(200, Buffer.from('{"success":false,"error":"ğ"}', 'utf8'), 'text/plain; charset="UTF-8"'), 'Exception: ğ', 'Exception: ğ'],
+  ];
+
+  test.each(cases)('%s', async (_name, script, uploadText, linkText) => {
+    server.script = script;
+    expect(await outcome(ApiService.uploadDocument(localFile(page), 'default'))).toBe(uploadText);
+    expect(await outcome(ApiService.sendLink('https://x.test', 'default'))).toBe(linkText);
+  });
+
+  test.each([
+    ['a body that is not JSON', reply(200, '<html>hata</html>', 'text/html'), /^SyntaxError: /],
+    ['JSON without charset is UTF-8, fatally', reply(200, latin1Json), /^TypeError: /],
+  ])('%s passes the reader failure through', async (_name, script, pattern) => {
+    server.script = script;
+    expect(await outcome(ApiService.uploadDocument(localFile(page), 'default'))).toMatch(pattern);
+    expect(await outcome(ApiService.sendLink('https://x.test', 'default'))).toMatch(pattern);
+  });
+
+  test('an unreachable server or a reset connection means no internet', async () => {
+    server.script = (request, response) => response.socket?.destroy();
+    expect(await outcome(ApiService.uploadDocument(localFile(page), 'default'))).toBe('Exception: İnternet bağlantısı yok');
+    ApiService.baseUrl = await refusedBaseUrl();
+    expect(await outcome(ApiService.uploadDocument(localFile(page), 'default'))).toBe('Exception: İnternet bağlantısı yok');
+    expect(await outcome(ApiService.sendLink('https://x.test', 'default'))).toBe('Exception: İnternet bağlantısı yok');
+  });
+
+  test('a file that cannot be read passes its own failure through', async () => {
+    const text = await outcome(ApiService.uploadDocument(localFile(join(dir, 'yok.jpg')), 'default'));
+    expect(text).toMatch(/^TypeError: Unable to open file/);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('uploadDocument', () => {
+  test('sends the room first, then the page under a lower-case upload name', async () => {
+    server.script = reply(200, '{"success":true,"id":"7"}');
+    const before = Date.now();
+    const result = await ApiService.uploadDocument(localFile(page), 'Sınıf 10-A');
+    expect(result).toEqual({ success: true, message: 'Belge başarıyla yüklendi!', data: { success: true, id: '7' } });
+
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/y/upload.php');
+    const [room, image, ...rest] = multipartParts(request);
+    expect(rest).toHaveLength(0);
+    expect(room.headers).toMatch(/name="room"/);
+    expect(room.content.toString('utf8')).toBe('Sınıf 10-A');
+    const name = /name="image"; filename="scan_(\d+)\.jpg"/.exec(image.headers);
+    expect(name).not.toBeNull();
+    expect(Number(name![1])).toBeGreaterThanOrEqual(before);
+    expect(image.headers).toMatch(/Content-Type: application\/octet-stream/i);
+    expect([...image.content]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  });
+
+  test('gives up waiting after 30 seconds without cancelling the request', async () => {
+    let answer: (() => void) | undefined;
+    server.script = (_request, response) => {
+      answer = () => reply(200, '{"success":true}')(_request, response);
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const upload = outcome(ApiService.uploadDocument(localFile(page), 'default'));
+    await waitFor(() => server.requests.length === 1);
+    jest.advanceTimersByTime(29_999);
+    jest.advanceTimersByTime(1);
+    expect(await upload).toBe('Exception: Bağlantı zaman aşımına uğradı');
+    answer?.();
+  });
+});
+
+describe('sendLink', () => {
+  test('posts the room and the link as JSON, exactly so', async () => {
+    server.script = reply(200, '{"success":true}');
+    const result = await ApiService.sendLink('https://www.youtube.com/watch?v=1', 'Fen Bilimleri');
+    expect(result).toEqual({ success: true, message: 'Bağlantı başarıyla gönderildi!', data: { success: true } });
+    const [request] = server.requests;
+    expect(request.url).toBe('/y/send_link.php');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.toString('utf8')).toBe('{"room":"Fen Bilimleri","link":"https://www.youtube.com/watch?v=1"}');
+  });
+
+  test('a reply slower than 10 seconds ends in a time-limit failure naming the limit', async () => {
+    server.script = (request, response) => setTimeout(() => reply(200, '{"success":true}')(request, response), 200);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const send = outcome(ApiService.sendLink('https://x.test', 'default'));
+    await waitFor(() => server.requests.length === 1);
+    jest.advanceTimersByTime(10_000);
+    const text = await send;
+    expect(text).toMatch(/^TimeoutException: /);
+    expect(text).toMatch(/10 saniye/);
+  });
+});
+
+describe('getRooms', () => {
+  const cases: [string, Script, string[]][] = [
+    ['the server list', reply(200, '{"success":true,"rooms":["9-B","Matematik"]}'), ['9-B', 'Matematik']],
+    ['an empty list', reply(200, '{"success":true,"rooms":[]}'), []],
+    ['an item that is not a text', reply(200, '{"success":true,"rooms":["A",5]}'), fallbackRooms()],
+    ['rooms that are not a list', reply(200, '{"success":true,"rooms":"A"}'), fallbackRooms()],
+    ['rooms null', reply(200, '{"success":true,"rooms":null}'), fallbackRooms()],
+    ['success as a text', reply(200, '{"success":"true","rooms":["A"]}'), fallbackRooms()],
+    ['another status', reply(404, '{"success":true,"rooms":["A"]}'), fallbackRooms()],
+    ['a body that is not JSON', reply(200, 'rooms', 'text/plain'), fallbackRooms()],
+  ];
+
+  test.each(cases)('%s', async (_name, script, rooms) => {
+    server.script = script;
+    expect(await ApiService.getRooms()).toEqual(rooms);
+  });
+
+  test('asks with a fresh time stamp each time', async () => {
+    server.script = reply(200, '{"success":true,"rooms":["A"]}');
+    await ApiService.getRooms();
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    await ApiService.getRooms();
+    const stamps = server.requests.map((request) => /^\/y\/room_handler\.php\?t=(\d+)$/.exec(request.url)?.[1]);
+    expect(stamps.every(Boolean)).toBe(true);
+    expect(stamps[0]).not.toBe(stamps[1]);
+  });
+
+  test('falls back when the server is unreachable or too slow', async () => {
+    ApiService.baseUrl = await refusedBaseUrl();
+    expect(await ApiService.getRooms()).toEqual(['Fen Bilimleri', 'Matematik', 'default']);
+
+    ApiService.baseUrl = baseUrl;
+    server.script = (request, response) => setTimeout(() => reply(200, '{"success":true,"rooms":["A"]}')(request, response), 200);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const rooms = ApiService.getRooms();
+    await waitFor(() => server.requests.length === 1);
+    jest.advanceTimersByTime(10_000);
+    expect(await rooms).toEqual(fallbackRooms());
+  });
+
+  test('the fallback list is a new list each time', () => {
+    const first = fallbackRooms();
+    first.push('x');
+    expect(fallbackRooms()).toEqual(['Fen Bilimleri', 'Matematik', 'default']);
+  });
+});
+
+/** Polls with real I/O turns while timers may be fake. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error('condition not met');
+}

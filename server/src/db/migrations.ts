@@ -1,0 +1,61 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  description: string;
+  sql: string;
+}
+
+// Append only: a released step is never edited, a change gets a new step.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    description: 'rooms, documents and links',
+    sql: `
+      CREATE TABLE rooms (
+        seq        INTEGER PRIMARY KEY AUTOINCREMENT,
+        name       TEXT    NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE documents (
+        seq           INTEGER PRIMARY KEY AUTOINCREMENT,
+        id            TEXT    NOT NULL UNIQUE,
+        room_seq      INTEGER NOT NULL REFERENCES rooms (seq),
+        kind          TEXT    NOT NULL CHECK (kind IN ('jpeg', 'png', 'pdf')),
+        mime          TEXT    NOT NULL,
+        extension     TEXT    NOT NULL,
+        original_name TEXT    NOT NULL,
+        size          INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX documents_by_room ON documents (room_seq, seq);
+      CREATE TABLE links (
+        seq        INTEGER PRIMARY KEY AUTOINCREMENT,
+        id         TEXT    NOT NULL UNIQUE,
+        room_seq   INTEGER NOT NULL REFERENCES rooms (seq),
+        url        TEXT    NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX links_by_room ON links (room_seq, seq);
+    `,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length === 0 ? 0 : MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+/** Brings the schema up to date, each step in its own transaction. */
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
+  if (current > latest) {
+    throw new Error(`Database schema version ${current} is newer than this server knows (${latest})`);
+  }
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+  return db.pragma('user_version', { simple: true }) as number;
+}

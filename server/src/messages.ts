@@ -1,0 +1,26 @@
+// User-facing texts. The app shows the "error" value of a failed reply as is,
+// so these are written for a teacher, in Turkish.
+export const MESSAGES = {
+  roomMissing: 'Oda adı eksik',
+  roomInvalid: 'Geçersiz oda adı',
+  roomTooLong: 'Oda adı çok uzun',
+  fileMissing: 'Dosya eksik',
+  fileEmpty: 'Dosya boş',
+  fileType: 'Desteklenmeyen dosya türü (yalnızca JPEG, PNG veya PDF)',
+  linkMissing: 'Bağlantı eksik',
+  linkInvalid: 'Geçersiz bağlantı (yalnızca http veya https)',
+  linkTooLong: 'Bağlantı çok uzun',
+  badRequest: 'Geçersiz istek',
+  notFound: 'Bulunamadı',
+  diskFull: 'Sunucuda yeterli disk alanı yok',
+  serverError: 'Sunucu hatası',
+} as const;
+
+export function fileTooLarge(maxBytes: number): string {
+  return `Dosya boyutu çok büyük (en fazla ${formatMegabytes(maxBytes)} MB)`;
+}
+
+function formatMegabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1).replace('.', ',');
+}

@@ -1,0 +1,169 @@
+import Busboy, { type BusboyHeaders } from '@fastify/busboy';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { drainRequest } from '../http/drain.js';
+import { fileTooLarge, MESSAGES } from '../messages.js';
+import type { CompletedUpload } from '../storage/documentStore.js';
+import { FILE_KINDS } from '../storage/fileKind.js';
+import { checkRoomName, displayName } from '../validation.js';
+import { TypeSniffer, UnsupportedTypeError } from './typeSniffer.js';
+
+export interface ReceiveOptions {
+  tmpDir: string;
+  maxFileBytes: number;
+}
+
+export type UploadOutcome =
+  | { ok: true; upload: CompletedUpload }
+  /** clientGone: the request was aborted, there is nobody to reply to. */
+  | { ok: false; status: number; error: string; clientGone?: boolean };
+
+const ROOM_FIELD = 'room';
+const FILE_FIELD = 'image';
+// What a refused body may still send before the connection is cut.
+const DRAIN_LIMIT_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * Streams a multipart upload ("room" first, then "image") into a temp file.
+ * On success the temp file is complete and the caller owns it; on every
+ * failure it is already removed when the promise settles.
+ */
+export function receiveUpload(
+  request: IncomingMessage,
+  contentType: string,
+  options: ReceiveOptions,
+): Promise<UploadOutcome> {
+  return new Promise((resolve) => {
+    let room: string | undefined;
+    let fileSeen = false;
+    let formFinished = false;
+    let received: CompletedUpload | undefined;
+    let tempPath: string | undefined;
+    let writer: WriteStream | undefined;
+    let settled = false;
+    const abort = new AbortController();
+
+    const discardTemp = async (): Promise<void> => {
+      // Unlink only once the stream is closed, or a late open() would recreate the file.
+      if (writer && !writer.closed) await once(writer, 'close').catch(() => undefined);
+      if (tempPath) await rm(tempPath, { force: true });
+    };
+
+    const settle = (outcome: UploadOutcome): void => {
+      if (settled) return;
+      settled = true;
+      request.off('close', onRequestClose);
+      if (outcome.ok) {
+        resolve(outcome);
+        return;
+      }
+      abort.abort();
+      if (outcome.clientGone) request.unpipe();
+      else drainRequest(request, DRAIN_LIMIT_BYTES);
+      void discardTemp()
+        .catch(() => undefined)
+        .finally(() => resolve(outcome));
+    };
+    const fail = (error: string, status = 200): void => settle({ ok: false, status, error });
+    const tooLarge = (): void => fail(fileTooLarge(options.maxFileBytes), 413);
+
+    const tryComplete = (): void => {
+      if (settled || !formFinished) return;
+      if (room === undefined) fail(MESSAGES.roomMissing);
+      else if (!fileSeen) fail(MESSAGES.fileMissing);
+      else if (received) settle({ ok: true, upload: received });
+      // otherwise the file is still being written; its pipeline calls back
+    };
+
+    const onRequestClose = (): void => {
+      if (!request.complete) settle({ ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true });
+    };
+    request.on('close', onRequestClose);
+    request.on('error', () => settle({ ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true }));
+
+    let parser: ReturnType<typeof Busboy>;
+    try {
+      const headers: BusboyHeaders = { ...request.headers, 'content-type': contentType };
+      parser = Busboy({
+        headers,
+        fileHwm: 64 * 1024,
+        limits: { fieldSize: 4096, fields: 10, files: 1, parts: 20, fileSize: options.maxFileBytes },
+      });
+    } catch {
+      fail(MESSAGES.badRequest);
+      return;
+    }
+
+    parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
+      if (settled || name !== ROOM_FIELD || room !== undefined || fileSeen) return;
+      if (valueTruncated) return fail(MESSAGES.roomTooLong);
+      const checked = checkRoomName(value);
+      if (!checked.ok) return fail(checked.error);
+      room = checked.value;
+    });
+
+    parser.on('file', (name, stream, filename) => {
+      if (settled || name !== FILE_FIELD || fileSeen) {
+        discard(stream);
+        return;
+      }
+      fileSeen = true;
+      if (room === undefined) {
+        // The room must come first: it decides where the file goes before any byte is kept.
+        discard(stream);
+        fail(MESSAGES.roomMissing);
+        return;
+      }
+      const roomName = room;
+      const target = path.join(options.tmpDir, `${randomUUID()}.part`);
+      const sniffer = new TypeSniffer();
+      tempPath = target;
+      writer = createWriteStream(target, { flags: 'wx', highWaterMark: 256 * 1024 });
+      stream.on('limit', tooLarge);
+      pipeline(stream, sniffer, writer, { signal: abort.signal }).then(
+        () => {
+          if (settled) return;
+          if (stream.truncated) return tooLarge();
+          if (sniffer.bytes === 0 || sniffer.kind === undefined) return fail(MESSAGES.fileEmpty);
+          received = {
+            room: roomName,
+            tempPath: target,
+            kind: sniffer.kind,
+            size: sniffer.bytes,
+            name: displayName(filename, FILE_KINDS[sniffer.kind].extension),
+          };
+          tryComplete();
+        },
+        (error: unknown) => {
+          if (settled) return;
+          if (error instanceof UnsupportedTypeError) fail(MESSAGES.fileType);
+          else if (isSystemError(error)) fail(error.code === 'ENOSPC' ? MESSAGES.diskFull : MESSAGES.serverError, 500);
+          else fail(MESSAGES.badRequest); // the body ended inside the file part
+        },
+      );
+    });
+
+    parser.on('finish', () => {
+      formFinished = true;
+      tryComplete();
+    });
+    parser.on('error', () => fail(MESSAGES.badRequest));
+
+    request.pipe(parser);
+  });
+}
+
+function discard(stream: Readable): void {
+  stream.on('error', () => {});
+  stream.resume();
+}
+
+function isSystemError(error: unknown): error is NodeJS.ErrnoException & { code: string } {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}
