@@ -1,0 +1,38 @@
+import type { DocumentRecord, LinkRecord } from './db/repository.js';
+import { storedFileName } from './storage/dataDir.js';
+
+export interface DocumentJson {
+  id: string;
+  url: string;
+  kind: 'image' | 'pdf';
+  mime: string;
+  name: string;
+  size: number;
+  createdAt: string;
+}
+
+export interface LinkJson {
+  id: string;
+  url: string;
+  createdAt: string;
+}
+
+export function fileUrl(basePath: string, doc: Pick<DocumentRecord, 'id' | 'extension'>): string {
+  return `${basePath}/files/${storedFileName(doc.id, doc.extension)}`;
+}
+
+export function documentJson(basePath: string, doc: DocumentRecord): DocumentJson {
+  return {
+    id: doc.id,
+    url: fileUrl(basePath, doc),
+    kind: doc.kind === 'pdf' ? 'pdf' : 'image',
+    mime: doc.mime,
+    name: doc.name,
+    size: doc.size,
+    createdAt: new Date(doc.createdAt).toISOString(),
+  };
+}
+
+export function linkJson(link: LinkRecord): LinkJson {
+  return { id: link.id, url: link.url, createdAt: new Date(link.createdAt).toISOString() };
+}
