@@ -61,8 +61,6 @@ class AsyncPreferencesStore implements PreferencesStore {
   }
 }
 
-let shared: Promise<PreferencesStore> | null = null;
-
 function parseStored(raw: string): unknown {
   try {
     return JSON.parse(raw);
@@ -72,25 +70,17 @@ function parseStored(raw: string): unknown {
   }
 }
 
-async function load(): Promise<PreferencesStore> {
+/**
+ * Obtains the store: a snapshot of the app's keys taken now, so every
+ * operation sees what the last completed write left.
+ */
+export async function getPreferences(): Promise<PreferencesStore> {
   const pairs = await AsyncStorage.multiGet(KEYS);
   const values = new Map<string, unknown>();
   for (const [key, raw] of pairs) {
     if (raw !== null && raw !== undefined) values.set(key, parseStored(raw));
   }
   return new AsyncPreferencesStore(values);
-}
-
-/** Obtains the one shared store; later calls yield the same store. */
-export function getPreferences(): Promise<PreferencesStore> {
-  if (!shared) {
-    shared = load();
-    // A failed load is not cached, so the next call tries again.
-    shared.catch(() => {
-      shared = null;
-    });
-  }
-  return shared;
 }
 
 /** The saved room, or "default" when none is stored. */
