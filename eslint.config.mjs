@@ -43,7 +43,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['server/**/*.{ts,js,mjs}', 'e2e/**/*.ts', '*.mjs'],
+    // The room pages' scripts are browser modules served as they are.
+    files: ['server/public/**/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'module' },
+  },
+  {
+    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs'],
     languageOptions: { globals: globals.node },
   },
   {

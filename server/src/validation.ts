@@ -47,6 +47,11 @@ export function displayName(sent: string | undefined, fallbackExtension: string)
 
 /** ASCII stand-in for a Content-Disposition filename parameter. */
 export function asciiFileName(name: string): string {
-  const ascii = name.normalize('NFKD').replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '');
+  const ascii = name
+    .replace(/ı/g, 'i')
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._]+/, '');
   return ascii === '' ? 'belge' : ascii;
 }

@@ -56,6 +56,7 @@ export function page(shell: PageShell): string {
 <meta name="color-scheme" content="dark">
 <meta name="referrer" content="no-referrer">
 <title>${shell.title}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="${shell.basePath}/assets/style.css">
 ${shell.script ? html`<script type="module" src="${shell.basePath}/assets/${shell.script}"></script>` : ''}
 </head>

@@ -1,4 +1,4 @@
-import Busboy, { type BusboyHeaders } from '@fastify/busboy';
+import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -87,7 +87,7 @@ export function receiveUpload(
     request.on('close', onRequestClose);
     request.on('error', () => settle({ ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true }));
 
-    let parser: ReturnType<typeof Busboy>;
+    let parser: BusboyInstance;
     try {
       const headers: BusboyHeaders = { ...request.headers, 'content-type': contentType };
       parser = Busboy({

@@ -1,0 +1,70 @@
+// Shared by the room pages: live updates over server-sent events, DOM helpers.
+
+const STATUS_TEXT = {
+  connecting: 'Bağlanıyor…',
+  live: 'Canlı',
+  reconnecting: 'Bağlantı koptu, yeniden bağlanılıyor…',
+  polling: 'Otomatik yenileniyor',
+};
+
+/** Calls onChange whenever the room may have changed, also after every (re)connect. */
+export function watchRoom(eventsUrl, onChange) {
+  let pending;
+  const changed = () => {
+    clearTimeout(pending);
+    pending = setTimeout(onChange, 50);
+  };
+  if (typeof EventSource !== 'function') {
+    setStatus('polling');
+    setInterval(changed, 5000);
+    return;
+  }
+  const source = new EventSource(eventsUrl);
+  source.addEventListener('open', () => {
+    setStatus('live');
+    changed();
+  });
+  source.addEventListener('document', changed);
+  source.addEventListener('link', changed);
+  source.addEventListener('error', () => setStatus('reconnecting'));
+}
+
+export async function fetchListing(url) {
+  const response = await fetch(url, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`listing failed: ${response.status}`);
+  return response.json();
+}
+
+function setStatus(state) {
+  const status = document.getElementById('live-status');
+  if (!status) return;
+  status.dataset.state = state;
+  status.textContent = STATUS_TEXT[state];
+}
+
+/** createElement with properties and children; text is always set as text. */
+export function el(tag, props = {}, children = []) {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(props)) {
+    if (key === 'text') node.textContent = value;
+    else if (key === 'dataset') Object.assign(node.dataset, value);
+    else node.setAttribute(key, value);
+  }
+  node.append(...children);
+  return node;
+}
+
+const TIME_FORMAT = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'medium', timeStyle: 'short' });
+
+export function timeElement(iso) {
+  return el('time', { datetime: iso, text: TIME_FORMAT.format(new Date(iso)) });
+}
+
+export function isWebUrl(value) {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}

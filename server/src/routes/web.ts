@@ -1,0 +1,37 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { htmlPage } from '../http/headers.js';
+import { messagePage } from '../pages/roomIndex.js';
+
+/** Serves the app's web export at "/"; the directory may appear after start-up. */
+export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    index: 'index.html',
+    suppressWarning: true,
+  });
+}
+
+/** Client-side routes of the app: paths without a file extension get index.html. */
+export function isAppRoute(request: FastifyRequest, basePath: string): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = new URL(request.url, 'http://localhost').pathname;
+  if (basePath !== '' && (pathname === basePath || pathname.startsWith(`${basePath}/`))) return false;
+  const last = pathname.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+export function sendAppIndex(reply: FastifyReply, webDir: string, basePath: string): FastifyReply {
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    return htmlPage(reply)
+      .code(503)
+      .header('retry-after', '5')
+      .send(messagePage(basePath, 'Web uygulaması hazırlanıyor', 'Uygulama henüz hazır değil. Lütfen biraz sonra sayfayı yenileyin.'));
+  }
+  return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+}

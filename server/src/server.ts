@@ -1,0 +1,142 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/open.js';
+import { Repository } from './db/repository.js';
+import { RoomEvents } from './events/roomEvents.js';
+import { trackConnections } from './http/connections.js';
+import { MESSAGES } from './messages.js';
+import { resolveOptions, type ServerOptions } from './options.js';
+import { eventRoutes } from './routes/events.js';
+import { fileRoutes } from './routes/files.js';
+import { listingRoutes } from './routes/listing.js';
+import { pageRoutes } from './routes/pages.js';
+import { roomRoutes } from './routes/rooms.js';
+import { sendLinkRoutes } from './routes/sendLink.js';
+import { uploadRoutes } from './routes/upload.js';
+import { isAppRoute, registerWebApp, sendAppIndex } from './routes/web.js';
+import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
+import { DocumentStore } from './storage/documentStore.js';
+
+const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
+
+/** Builds the server on an opened data directory; call listen() or inject() on it. */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const resolved = resolveOptions(options);
+  const paths = dataPaths(resolved.dataDir);
+  await prepareDataDir(paths);
+  const db = openDatabase(paths.database);
+  try {
+    const repository = new Repository(db);
+    await removeOrphanFiles(paths, repository.allDocumentIds());
+    const ctx: AppContext = {
+      options: resolved,
+      paths,
+      repository,
+      store: new DocumentStore(paths, repository),
+      events: new RoomEvents(),
+    };
+    return await buildApp(ctx, () => db.close());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<FastifyInstance> {
+  const { basePath, webDir } = ctx.options;
+  const app = Fastify({
+    logger: ctx.options.logger,
+    // A stalled connection (an upload that stopped sending) is dropped after this much silence.
+    connectionTimeout: 120_000,
+    return503OnClosing: true,
+  });
+
+  const connections = trackConnections(app.server);
+  // Live streams and idle sockets would keep close() waiting.
+  app.addHook('preClose', async () => {
+    ctx.events.closeAll();
+    connections.drain();
+  });
+  app.addHook('onClose', async () => closeDatabase());
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send({ success: false, error: status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (webDir !== null && isAppRoute(request, basePath)) return sendAppIndex(reply, webDir, basePath);
+    return reply.code(404).send({ success: false, error: MESSAGES.notFound });
+  });
+
+  // Provides reply.sendFile for stored files and the app's index.html.
+  await app.register(fastifyStatic, { serve: false });
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: PUBLIC_DIR,
+        prefix: '/assets/',
+        decorateReply: false,
+        wildcard: false,
+        index: false,
+      });
+      await scope.register(uploadRoutes(ctx));
+      await scope.register(sendLinkRoutes(ctx));
+      await scope.register(roomRoutes(ctx));
+      await scope.register(listingRoutes(ctx));
+      await scope.register(eventRoutes(ctx));
+      await scope.register(fileRoutes(ctx));
+      await scope.register(pageRoutes(ctx));
+    },
+    { prefix: basePath },
+  );
+  if (webDir !== null) await registerWebApp(app, webDir);
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. "http://127.0.0.1:8080" */
+  origin: string;
+  /** origin plus the base path, where the app's requests go, e.g. "http://127.0.0.1:8080/y" */
+  baseUrl: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const app = await createServer(options);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ host, port: options.port ?? 8080 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
+  const origin = `http://${formatHost(host)}:${port}`;
+  return {
+    app,
+    origin,
+    baseUrl: origin + resolveOptions(options).basePath,
+    port,
+    close: () => app.close(),
+  };
+}
+
+function formatHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,114 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DEFAULT_BASE_PATH, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_ROOMS, normaliseBasePath } from './options.js';
+import { checkRoomName } from './validation.js';
+
+export const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
+export const REPO_ROOT = path.resolve(SERVER_PACKAGE_DIR, '..');
+export const DEFAULT_WEB_DIR = path.resolve(SERVER_PACKAGE_DIR, '../app/dist');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  basePath: string;
+  maxUploadBytes: number;
+  rooms: string[];
+  web: boolean;
+  webDir: string;
+  logLevel: string;
+}
+
+export const USAGE = `Usage: tsx src/cli.ts [options]
+  --web                 also serve the app's web export at "/" (builds it if missing)
+  --port <n>            PORT, default 8080 (0 picks a free port)
+  --host <addr>         HOST, default 127.0.0.1; 0.0.0.0 serves the whole network
+  --data-dir <dir>      DATA_DIR, default ./data
+  --base-path <path>    BASE_PATH, default ${DEFAULT_BASE_PATH}
+  --max-upload-mb <n>   MAX_UPLOAD_MB, default ${DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024}
+  --rooms <a,b,c>       ROOMS, default "${DEFAULT_ROOMS.join(',')}"
+  --web-dir <dir>       WEB_DIR, default ../app/dist next to the server package
+  --log-level <level>   LOG_LEVEL, default warn`;
+
+export class SettingsError extends Error {}
+
+/** Flags win over environment variables, which win over defaults. */
+export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    options: {
+      web: { type: 'boolean' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'base-path': { type: 'string' },
+      'max-upload-mb': { type: 'string' },
+      rooms: { type: 'string' },
+      'web-dir': { type: 'string' },
+      'log-level': { type: 'string' },
+    },
+  });
+  const pick = (flag: string | undefined, name: string): string | undefined => flag ?? nonEmpty(env[name]);
+
+  return {
+    host: pick(values.host, 'HOST') ?? '127.0.0.1',
+    port: parsePort(pick(values.port, 'PORT') ?? '8080'),
+    dataDir: path.resolve(pick(values['data-dir'], 'DATA_DIR') ?? './data'),
+    basePath: parseBasePath(pick(values['base-path'], 'BASE_PATH') ?? DEFAULT_BASE_PATH),
+    maxUploadBytes: parseMegabytes(pick(values['max-upload-mb'], 'MAX_UPLOAD_MB')),
+    rooms: parseRooms(pick(values.rooms, 'ROOMS')),
+    web: values.web ?? false,
+    webDir: path.resolve(pick(values['web-dir'], 'WEB_DIR') ?? DEFAULT_WEB_DIR),
+    logLevel: pick(values['log-level'], 'LOG_LEVEL') ?? 'warn',
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function parsePort(value: string): number {
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`Invalid port: ${value}`);
+  return port;
+}
+
+function parseBasePath(value: string): string {
+  try {
+    return normaliseBasePath(value);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+}
+
+function parseMegabytes(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_MAX_UPLOAD_BYTES;
+  const mb = Number(value);
+  if (!Number.isFinite(mb) || mb <= 0) throw new SettingsError(`Invalid upload limit (MB): ${value}`);
+  return Math.max(1, Math.floor(mb * 1024 * 1024));
+}
+
+/** Comma-separated, or a JSON array for names that hold commas. */
+export function parseRooms(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_ROOMS];
+  let names: unknown;
+  if (value.trim().startsWith('[')) {
+    try {
+      names = JSON.parse(value);
+    } catch {
+      throw new SettingsError('ROOMS is not a valid JSON array');
+    }
+    if (!Array.isArray(names)) throw new SettingsError('ROOMS is not a valid JSON array');
+  } else {
+    names = value.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  }
+  const rooms: string[] = [];
+  for (const name of names as unknown[]) {
+    const checked = checkRoomName(name);
+    if (!checked.ok) throw new SettingsError(`Invalid room name in ROOMS: ${JSON.stringify(name)}`);
+    if (!rooms.includes(checked.value)) rooms.push(checked.value);
+  }
+  return rooms;
+}

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { buildWebExport, hasWebExport } from '../src/webBuild.js';
+import { listFiles, removeDir } from './helpers.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+describe('cli', () => {
+  it('prints its address, serves, and shuts down cleanly on SIGTERM', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-cli-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--web'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, PORT: '0', DATA_DIR: path.join(root, 'data'), WEB_DIR: path.join(root, 'web'), ROOMS: '7-C' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const origin = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(output);
+          if (match) resolve(match[1]!);
+        });
+        child.once('exit', () => reject(new Error(output)));
+      });
+
+      const rooms = await (await fetch(`${origin}/y/room_handler.php`)).json();
+      assert.deepEqual(rooms, { success: true, rooms: ['7-C'] });
+      assert.match(output, /no index\.html in WEB_DIR/);
+
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 0, output);
+      // A cleanly closed database folds its write-ahead log back in.
+      assert.deepEqual(await listFiles(path.join(root, 'data')), ['plenvo.sqlite']);
+    } finally {
+      await removeDir(root);
+    }
+  });
+});
+
+describe('web export build', () => {
+  it('runs build:web in the app workspace from the repository root', async () => {
+    const repo = await mkdtemp(path.join(os.tmpdir(), 'plenvo-repo-'));
+    try {
+      await writeFile(path.join(repo, 'package.json'), JSON.stringify({ name: 'r', private: true, workspaces: ['app'] }));
+      await mkdir(path.join(repo, 'app'));
+      const script = `node -e "require('fs').mkdirSync('dist');require('fs').writeFileSync('dist/index.html','ok')"`;
+      await writeFile(path.join(repo, 'app', 'package.json'), JSON.stringify({ name: 'app', scripts: { 'build:web': script } }));
+
+      const build = buildWebExport(repo);
+      assert.deepEqual(await build.done, { ok: true });
+      assert.ok(hasWebExport(path.join(repo, 'app', 'dist')));
+    } finally {
+      await removeDir(repo);
+    }
+  });
+
+  it('reports a missing app workspace instead of failing', async () => {
+    const repo = await mkdtemp(path.join(os.tmpdir(), 'plenvo-repo-'));
+    try {
+      const result = await buildWebExport(repo).done;
+      assert.equal(result.ok, false);
+    } finally {
+      await removeDir(repo);
+    }
+  });
+});

@@ -1,0 +1,183 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../src/index.js';
+
+export interface TestServer {
+  server: RunningServer;
+  /** Origin plus base path, e.g. http://127.0.0.1:40123/y */
+  base: string;
+  origin: string;
+  /** A fresh temp directory; DATA_DIR is root/data so stray writes next to it show up. */
+  root: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<StartOptions> = {}, root?: string): Promise<TestServer> {
+  const dir = root ?? (await mkdtemp(path.join(os.tmpdir(), 'plenvo-test-')));
+  const dataDir = path.join(dir, 'data');
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, ...options });
+  return {
+    server,
+    base: server.baseUrl,
+    origin: server.origin,
+    root: dir,
+    dataDir,
+    close: () => server.close(),
+  };
+}
+
+export async function removeDir(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
+
+/** File contents starting with a real signature. */
+export function fileBytes(kind: 'jpg' | 'png' | 'pdf' | 'gif', size = 1024): Uint8Array {
+  const heads = {
+    jpg: [0xff, 0xd8, 0xff, 0xe0],
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    pdf: [...Buffer.from('%PDF-1.7\n')],
+    gif: [...Buffer.from('GIF89a')],
+  };
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) & 0xff;
+  bytes.set(heads[kind].slice(0, size));
+  return bytes;
+}
+
+export interface JsonReply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+async function asJson(response: Response): Promise<JsonReply> {
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>), headers: response.headers };
+}
+
+/** The request exactly as the app's client builds it. */
+export async function appUpload(base: string, room: string, bytes: Uint8Array, ext = 'jpg'): Promise<JsonReply> {
+  const form = new FormData();
+  form.append('room', room);
+  form.append('image', new Blob([bytes], { type: 'application/octet-stream' }), `scan_${Date.now()}.${ext}`);
+  return asJson(await fetch(`${base}/upload.php`, { method: 'POST', body: form }));
+}
+
+export async function sendLink(base: string, room: string, link: string): Promise<JsonReply> {
+  return postRaw(`${base}/send_link.php`, JSON.stringify({ room, link }), { 'content-type': 'application/json' });
+}
+
+export async function postRaw(url: string, body: string | Uint8Array, headers: Record<string, string>): Promise<JsonReply> {
+  return asJson(await fetch(url, { method: 'POST', body, headers }));
+}
+
+export interface RawPart {
+  name: string;
+  value: string | Uint8Array;
+  filename?: string;
+  contentType?: string;
+}
+
+export const BOUNDARY = '----plenvoTestBoundary7MA4YWxkTrZu0gW';
+
+/** A hand-written multipart body, for shapes FormData cannot produce. */
+export function rawMultipart(parts: readonly RawPart[], { close = true } = {}): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if (part.filename !== undefined) head += `; filename="${part.filename}"`;
+    head += '\r\n';
+    if (part.contentType) head += `Content-Type: ${part.contentType}\r\n`;
+    chunks.push(Buffer.from(`${head}\r\n`), Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  if (close) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+export const MULTIPART_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+
+export function imagePart(bytes: Uint8Array, ext = 'jpg'): RawPart {
+  return { name: 'image', value: bytes, filename: `scan_${Date.now()}.${ext}`, contentType: 'application/octet-stream' };
+}
+
+/** Every file below dir, as paths relative to it. */
+export async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+/** Retries an assertion until it passes or the time is up. */
+export async function eventually(check: () => Promise<void> | void, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+export interface SseEvent {
+  event: string;
+  data: string;
+  comment?: string;
+}
+
+/** Reads server-sent events (and comments) from a fetch response. */
+export class SseReader {
+  private buffer = '';
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly decoder = new TextDecoder();
+
+  constructor(response: Response) {
+    this.reader = response.body!.getReader();
+  }
+
+  async next(match: (event: SseEvent) => boolean, timeoutMs = 3000): Promise<SseEvent> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const block = this.takeBlock();
+      if (block) {
+        if (match(block)) return block;
+        continue;
+      }
+      const remaining = deadline - Date.now();
+      if (remaining <= 0) throw new Error('no matching event in time');
+      let timer: NodeJS.Timeout | undefined;
+      const result = await Promise.race([
+        this.reader.read(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('no matching event in time')), remaining);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      if (result.done) throw new Error('stream ended');
+      this.buffer += this.decoder.decode(result.value, { stream: true });
+    }
+  }
+
+  async cancel(): Promise<void> {
+    await this.reader.cancel().catch(() => undefined);
+  }
+
+  private takeBlock(): SseEvent | undefined {
+    const end = this.buffer.indexOf('\n\n');
+    if (end === -1) return undefined;
+    const block = this.buffer.slice(0, end);
+    this.buffer = this.buffer.slice(end + 2);
+    const event: SseEvent = { event: 'message', data: '' };
+    for (const line of block.split('\n')) {
+      if (line.startsWith(':')) event.comment = line.slice(1).trim();
+      else if (line.startsWith('event:')) event.event = line.slice(6).trim();
+      else if (line.startsWith('data:')) event.data += line.slice(5).trim();
+    }
+    return event;
+  }
+}

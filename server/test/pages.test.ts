@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { appUpload, fileBytes, MULTIPART_TYPE, postRaw, rawMultipart, removeDir, sendLink, startTestServer, type TestServer } from './helpers.js';
+
+async function getPage(url: string): Promise<{ status: number; html: string; headers: Headers }> {
+  const response = await fetch(url);
+  return { status: response.status, html: await response.text(), headers: response.headers };
+}
+
+describe('room_handler.php', () => {
+  it('lists the configured rooms, then rooms created since, never cached', async () => {
+    const t = await startTestServer({ rooms: ['5-A', '5-B'] });
+    try {
+      await sendLink(t.base, 'Kulüp', 'https://example.com');
+      await appUpload(t.base, '5-B', fileBytes('jpg'));
+      await appUpload(t.base, 'Atölye', fileBytes('jpg'));
+      const response = await fetch(`${t.base}/room_handler.php?t=${Date.now()}`);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('cache-control'), 'no-store');
+      assert.deepEqual(await response.json(), { success: true, rooms: ['5-A', '5-B', 'Kulüp', 'Atölye'] });
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+
+  it('defaults to the rooms the app falls back to', async () => {
+    const t = await startTestServer();
+    try {
+      const body = (await (await fetch(`${t.base}/room_handler.php?t=1`)).json()) as { rooms: string[] };
+      assert.deepEqual(body.rooms, ['Fen Bilimleri', 'Matematik', 'default']);
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});
+
+describe('room pages', () => {
+  let t: TestServer;
+  const ids: Record<string, string> = {};
+  before(async () => {
+    t = await startTestServer();
+    ids.image = String((await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'))).body.id);
+    ids.pdf = String((await appUpload(t.base, 'Fen Bilimleri', fileBytes('pdf'), 'pdf')).body.id);
+    await sendLink(t.base, 'Fen Bilimleri', 'https://www.example.com/deney?a=1&b=2');
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.root);
+  });
+
+  it('gallery shows every document newest first, and the links opening safely', async () => {
+    const { status, html, headers } = await getPage(`${t.base}/gallery.php?room=Fen%20Bilimleri`);
+    assert.equal(status, 200);
+    assert.match(headers.get('content-type') ?? '', /^text\/html/);
+    assert.match(html, /<h1 id="room-name">Fen Bilimleri<\/h1>/);
+    assert.match(html, /Web Galeri/);
+    const pdfAt = html.indexOf(`data-id="${ids.pdf}"`);
+    const imageAt = html.indexOf(`data-id="${ids.image}"`);
+    assert.ok(pdfAt > 0 && imageAt > pdfAt, 'newest first');
+    assert.match(html, new RegExp(`<img src="/y/files/${ids.image}\\.jpg"`));
+    assert.match(html, new RegExp(`<a class="thumb pdf-tile" href="/y/files/${ids.pdf}\\.pdf">`));
+    assert.match(
+      html,
+      /<a class="link-url" href="https:\/\/www\.example\.com\/deney\?a=1&amp;b=2" target="_blank" rel="noopener noreferrer">/,
+    );
+    assert.match(html, /<p class="empty" id="documents-empty" hidden>/);
+  });
+
+  it('sends a policy that allows only own scripts and framing by the app', async () => {
+    for (const page of ['gallery.php', 'index.html']) {
+      const { html, headers } = await getPage(`${t.base}/${page}?room=Fen%20Bilimleri`);
+      const csp = headers.get('content-security-policy') ?? '';
+      for (const directive of ["default-src 'self'", "script-src 'self'", "img-src 'self' data: blob:", "frame-src 'self'", 'frame-ancestors *']) {
+        assert.ok(csp.includes(directive), `${page}: ${directive}`);
+      }
+      assert.equal(headers.get('x-frame-options'), null);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff');
+      const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
+      assert.ok(scripts.length > 0 && scripts.every((s) => /src="\/y\/assets\/[a-z]+\.js"/.test(s)), scripts.join());
+    }
+    for (const [asset, type] of [['gallery.js', /javascript/], ['board.js', /javascript/], ['live.js', /javascript/], ['style.css', /text\/css/]] as const) {
+      const response = await fetch(`${t.base}/assets/${asset}`);
+      assert.equal(response.status, 200, asset);
+      assert.match(response.headers.get('content-type') ?? '', type);
+    }
+  });
+
+  it('shows an empty state for a room with nothing yet', async () => {
+    const gallery = await getPage(`${t.base}/gallery.php?room=Matematik`);
+    assert.match(gallery.html, /<p class="empty" id="documents-empty">Bu odada henüz belge yok<\/p>/);
+    const board = await getPage(`${t.base}/index.html?room=Matematik`);
+    assert.match(board.html, /Belge bekleniyor/);
+    assert.match(board.html, /<canvas class="draw-layer" id="draw-layer"/);
+  });
+
+  it('reads the room from the query as a browser encodes it', async () => {
+    const { body } = await appUpload(t.base, 'Çağrı Hoca', fileBytes('png'), 'png');
+    for (const query of ['room=%C3%87a%C4%9Fr%C4%B1%20Hoca', 'room=%C3%87a%C4%9Fr%C4%B1+Hoca', 'room=Çağrı Hoca', 'x=1&room=%C3%87a%C4%9Fr%C4%B1%20Hoca']) {
+      const { html } = await getPage(`${t.base}/gallery.php?${query}`);
+      assert.match(html, /<h1 id="room-name">Çağrı Hoca<\/h1>/, query);
+      assert.ok(html.includes(`data-id="${String(body.id)}"`), query);
+    }
+  });
+
+  it('board shows the latest document: images directly, PDFs in the browser viewer', async () => {
+    const withPdf = await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`);
+    assert.match(withPdf.html, new RegExp(`<iframe class="doc-pdf" id="doc-pdf" src="/y/files/${ids.pdf}\\.pdf"`));
+    assert.match(withPdf.html, /<canvas class="draw-layer" id="draw-layer"/);
+
+    await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'));
+    const { body } = await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');
+    const withImage = await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`);
+    assert.match(withImage.html, new RegExp(`<img class="doc-image" id="doc-image" src="/y/files/${String(body.id)}\\.png"`));
+    assert.doesNotMatch(withImage.html, /<iframe/);
+  });
+
+  it('escapes room names and file names holding markup', async () => {
+    const room = '<script>alert(1)</script>';
+    const upload = rawMultipart([
+      { name: 'room', value: room },
+      { name: 'image', value: fileBytes('jpg'), filename: '<img src=x onerror=alert(2)>.jpg', contentType: 'application/octet-stream' },
+    ]);
+    assert.equal((await postRaw(`${t.base}/upload.php`, upload, { 'content-type': MULTIPART_TYPE })).body.success, true);
+    await sendLink(t.base, room, 'https://example.com/"><script>alert(3)</script>');
+
+    const query = new URLSearchParams({ room }).toString();
+    for (const page of ['gallery.php', 'index.html', '']) {
+      const { html } = await getPage(`${t.base}/${page}?${page === '' ? '' : query}`);
+      assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;'), page);
+      assert.doesNotMatch(html, /<script>alert|<img src=x|alert\(3\)<\/script>/, page);
+    }
+  });
+
+  it('refuses a room name with control characters', async () => {
+    const { status, html } = await getPage(`${t.base}/gallery.php?room=a%07b`);
+    assert.equal(status, 400);
+    assert.match(html, /Geçersiz oda adı/);
+  });
+
+  it('lists the rooms when no room is given', async () => {
+    const { status, html } = await getPage(`${t.base}/gallery.php`);
+    assert.equal(status, 200);
+    assert.match(html, /href="\/y\/gallery\.php\?room=Fen\+Bilimleri"/);
+    assert.match(html, /href="\/y\/index\.html\?room=Matematik"/);
+  });
+});

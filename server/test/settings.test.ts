@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { DEFAULT_WEB_DIR, loadSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has defaults for a school server on one machine', () => {
+    assert.deepEqual(loadSettings([], {}), {
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('data'),
+      basePath: '/y',
+      maxUploadBytes: 64 * 1024 * 1024,
+      rooms: ['Fen Bilimleri', 'Matematik', 'default'],
+      web: false,
+      webDir: DEFAULT_WEB_DIR,
+      logLevel: 'warn',
+    });
+  });
+
+  it('takes the environment, and flags over it', () => {
+    const env = { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/plenvo', BASE_PATH: 'okul/', MAX_UPLOAD_MB: '1.5', ROOMS: ' 5-A , 5-B,,5-A ' };
+    const fromEnv = loadSettings([], env);
+    assert.equal(fromEnv.port, 9000);
+    assert.equal(fromEnv.host, '0.0.0.0');
+    assert.equal(fromEnv.dataDir, '/srv/plenvo');
+    assert.equal(fromEnv.basePath, '/okul');
+    assert.equal(fromEnv.maxUploadBytes, 1.5 * 1024 * 1024);
+    assert.deepEqual(fromEnv.rooms, ['5-A', '5-B']);
+
+    const flagged = loadSettings(['--web', '--port', '0', '--rooms', '["Fen, Teknoloji", "Müzik"]', '--base-path', '/'], env);
+    assert.equal(flagged.port, 0);
+    assert.equal(flagged.web, true);
+    assert.equal(flagged.basePath, '');
+    assert.deepEqual(flagged.rooms, ['Fen, Teknoloji', 'Müzik']);
+  });
+
+  it('refuses values that cannot work', () => {
+    const bad: Array<Record<string, string>> = [
+      { PORT: '80a' },
+      { PORT: '70000' },
+      { MAX_UPLOAD_MB: '0' },
+      { MAX_UPLOAD_MB: 'lots' },
+      { BASE_PATH: '/../etc' },
+      { ROOMS: '["a", 3]' },
+      { ROOMS: `${'x'.repeat(101)}` },
+    ];
+    for (const env of bad) assert.throws(() => loadSettings([], env), SettingsError, JSON.stringify(env));
+    assert.throws(() => loadSettings(['--unknown'], {}));
+  });
+});

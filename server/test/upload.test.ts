@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  appUpload,
+  eventually,
+  fileBytes,
+  imagePart,
+  listFiles,
+  MULTIPART_TYPE,
+  postRaw,
+  rawMultipart,
+  removeDir,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+
+const LIMIT = 1024 * 1024;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+describe('upload.php', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ maxUploadBytes: LIMIT });
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.root);
+  });
+
+  it('stores what the app sends and serves it back with the type found in its bytes', async () => {
+    const cases = [
+      { kind: 'jpg', ext: 'jpg', mime: 'image/jpeg' },
+      { kind: 'jpg', ext: 'jpeg', mime: 'image/jpeg' },
+      { kind: 'png', ext: 'png', mime: 'image/png' },
+      { kind: 'pdf', ext: 'pdf', mime: 'application/pdf' },
+    ] as const;
+    for (const c of cases) {
+      const bytes = fileBytes(c.kind, 5000);
+      const reply = await appUpload(t.base, 'Fen Bilimleri', bytes, c.ext);
+      assert.equal(reply.status, 200, c.ext);
+      assert.equal(reply.body.success, true, c.ext);
+      assert.match(String(reply.body.id), UUID);
+      assert.equal(reply.body.url, `/y/files/${reply.body.id}.${c.ext === 'jpeg' ? 'jpg' : c.ext}`);
+
+      const file = await fetch(t.origin + String(reply.body.url));
+      assert.equal(file.status, 200);
+      assert.equal(file.headers.get('content-type'), c.mime);
+      assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(file.headers.get('content-disposition') ?? '', /^inline; filename="scan_\d+\.\w+"/);
+      assert.deepEqual(new Uint8Array(await file.arrayBuffer()), bytes);
+    }
+  });
+
+  it('serves byte ranges of a stored file', async () => {
+    const bytes = fileBytes('pdf', 4000);
+    const { body } = await appUpload(t.base, 'Fen Bilimleri', bytes, 'pdf');
+    const part = await fetch(t.origin + String(body.url), { headers: { range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), 'bytes 100-199/4000');
+    assert.deepEqual(new Uint8Array(await part.arrayBuffer()), bytes.subarray(100, 200));
+  });
+
+  it('keeps a UTF-8 room name exactly as sent and lists the new room', async () => {
+    const room = ' Çağrı Öğretmen’in Sınıfı 5-A ';
+    const body = rawMultipart([
+      { name: 'room', value: room, contentType: 'text/plain; charset=utf-8' },
+      imagePart(fileBytes('jpg')),
+    ]);
+    const reply = await postRaw(`${t.base}/upload.php`, body, { 'content-type': MULTIPART_TYPE });
+    assert.deepEqual(reply.body.success, true);
+    const rooms = (await (await fetch(`${t.base}/room_handler.php?t=${Date.now()}`)).json()) as { rooms: string[] };
+    assert.ok(rooms.rooms.includes(room), JSON.stringify(rooms.rooms));
+  });
+
+  it('accepts a room of 100 Turkish letters and a file of exactly the limit', async () => {
+    const reply = await appUpload(t.base, 'ş'.repeat(100), fileBytes('jpg', LIMIT));
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.success, true);
+  });
+
+  it('gives a sent file name back safely in Content-Disposition', async () => {
+    const body = rawMultipart([
+      { name: 'room', value: 'Matematik' },
+      { name: 'image', value: fileBytes('pdf'), filename: 'Ödev 1 (ışık).pdf', contentType: 'application/octet-stream' },
+    ]);
+    const { body: reply } = await postRaw(`${t.base}/upload.php`, body, { 'content-type': MULTIPART_TYPE });
+    const file = await fetch(t.origin + String(reply.url));
+    assert.equal(
+      file.headers.get('content-disposition'),
+      `inline; filename="Odev_1_isik_.pdf"; filename*=UTF-8''%C3%96dev%201%20%28%C4%B1%C5%9F%C4%B1k%29.pdf`,
+    );
+  });
+
+  it('treats hostile room names as data: nothing is written outside the data directory', async () => {
+    for (const room of ['../../etc', '..\\..\\windows', '/tmp/x', '<script>alert(1)</script>']) {
+      const reply = await appUpload(t.base, room, fileBytes('png'), 'png');
+      assert.equal(reply.body.success, true, room);
+    }
+    assert.deepEqual(await listFiles(t.root).then((files) => files.filter((f) => !f.startsWith(`data${path.sep}`))), []);
+    const stored = await listFiles(path.join(t.dataDir, 'files'));
+    assert.ok(stored.every((name) => /^[0-9a-f-]{36}\.(jpg|png|pdf)$/.test(name)), stored.join(','));
+    const rooms = (await (await fetch(`${t.base}/room_handler.php`)).json()) as { rooms: string[] };
+    assert.ok(rooms.rooms.includes('../../etc') && rooms.rooms.includes('<script>alert(1)</script>'));
+  });
+});
+
+describe('upload.php refusals', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ maxUploadBytes: LIMIT });
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.root);
+  });
+
+  async function assertNothingStored(): Promise<void> {
+    assert.deepEqual(await listFiles(path.join(t.dataDir, 'files')), []);
+    assert.deepEqual(await listFiles(path.join(t.dataDir, 'tmp')), []);
+  }
+
+  const room = { name: 'room', value: 'Fen Bilimleri' };
+  const complete = rawMultipart([room, imagePart(fileBytes('jpg', 20_000))]);
+  const cases: ReadonlyArray<{ label: string; body: Buffer; type?: string; error: string }> = [
+    { label: 'no fields', body: rawMultipart([]), error: 'Oda adı eksik' },
+    { label: 'room only', body: rawMultipart([room]), error: 'Dosya eksik' },
+    { label: 'file only', body: rawMultipart([imagePart(fileBytes('jpg'))]), error: 'Oda adı eksik' },
+    { label: 'file before room', body: rawMultipart([imagePart(fileBytes('jpg')), room]), error: 'Oda adı eksik' },
+    { label: 'empty room', body: rawMultipart([{ name: 'room', value: '' }, imagePart(fileBytes('jpg'))]), error: 'Oda adı eksik' },
+    { label: 'blank room', body: rawMultipart([{ name: 'room', value: ' \t ' }, imagePart(fileBytes('jpg'))]), error: 'Oda adı eksik' },
+    { label: 'control character', body: rawMultipart([{ name: 'room', value: 'a\u0007b' }, imagePart(fileBytes('jpg'))]), error: 'Geçersiz oda adı' },
+    { label: 'invalid UTF-8 room', body: rawMultipart([{ name: 'room', value: Buffer.from([0x46, 0xfe, 0x6e]) }, imagePart(fileBytes('jpg'))]), error: 'Geçersiz oda adı' },
+    { label: '101 characters', body: rawMultipart([{ name: 'room', value: 'x'.repeat(101) }, imagePart(fileBytes('jpg'))]), error: 'Oda adı çok uzun' },
+    { label: 'huge room field', body: rawMultipart([{ name: 'room', value: 'x'.repeat(10_000) }, imagePart(fileBytes('jpg'))]), error: 'Oda adı çok uzun' },
+    { label: 'empty file', body: rawMultipart([room, imagePart(new Uint8Array(0))]), error: 'Dosya boş' },
+    { label: 'GIF', body: rawMultipart([room, imagePart(fileBytes('gif', 50_000), 'jpg')]), error: 'Desteklenmeyen dosya türü (yalnızca JPEG, PNG veya PDF)' },
+    { label: 'two-byte file', body: rawMultipart([room, imagePart(new Uint8Array([0xff, 0xd8]))]), error: 'Desteklenmeyen dosya türü (yalnızca JPEG, PNG veya PDF)' },
+    { label: 'cut inside the file', body: complete.subarray(0, complete.length - 5000), error: 'Geçersiz istek' },
+    { label: 'closing boundary missing', body: rawMultipart([room, imagePart(fileBytes('jpg'))], { close: false }), error: 'Geçersiz istek' },
+    { label: 'JSON body', body: Buffer.from('{"room":"a"}'), type: 'application/json', error: 'Geçersiz istek' },
+    { label: 'no boundary', body: complete, type: 'multipart/form-data; charset=utf-8', error: 'Geçersiz istek' },
+  ];
+
+  for (const c of cases) {
+    it(`refuses ${c.label} with 200 and a Turkish error, keeping nothing`, async () => {
+      const reply = await postRaw(`${t.base}/upload.php`, c.body, { 'content-type': c.type ?? MULTIPART_TYPE });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { success: false, error: c.error });
+      await assertNothingStored();
+    });
+  }
+
+  it('answers 413 to a body declared larger than the limit', async () => {
+    const reply = await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg', 2 * LIMIT));
+    assert.equal(reply.status, 413);
+    assert.deepEqual(reply.body, { success: false, error: 'Dosya boyutu çok büyük (en fazla 1 MB)' });
+    await assertNothingStored();
+  });
+
+  it('answers 413 while a streamed body is still arriving, with the temp file gone', async () => {
+    const head = rawMultipart([room, imagePart(fileBytes('jpg', 0))], { close: false });
+    const withoutPartEnd = head.subarray(0, head.length - 2);
+    const request = http.request(`${t.base}/upload.php`, {
+      method: 'POST',
+      headers: { 'content-type': MULTIPART_TYPE, 'transfer-encoding': 'chunked' },
+    });
+    request.on('error', () => {});
+    const response = new Promise<http.IncomingMessage>((resolve) => request.once('response', resolve));
+    request.write(withoutPartEnd);
+    request.write(fileBytes('jpg', LIMIT + LIMIT / 2));
+    // The body is never finished: only a check made while streaming can answer.
+    const res = await response;
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    await new Promise((resolve) => res.once('end', resolve));
+    request.destroy();
+    assert.equal(res.statusCode, 413);
+    assert.equal(JSON.parse(Buffer.concat(chunks).toString()).success, false);
+    await assertNothingStored();
+
+    const next = await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'));
+    assert.equal(next.body.success, true);
+    await removeDir(path.join(t.dataDir, 'files', `${String(next.body.id)}.jpg`));
+  });
+
+  it('leaves nothing behind when the client goes away mid-upload', async () => {
+    const head = rawMultipart([room, imagePart(fileBytes('jpg', 200_000))], { close: false });
+    const request = http.request(`${t.base}/upload.php`, {
+      method: 'POST',
+      headers: { 'content-type': MULTIPART_TYPE, 'content-length': String(head.length + 500_000) },
+    });
+    request.on('error', () => {});
+    request.write(head);
+    await eventually(async () => assert.equal((await listFiles(path.join(t.dataDir, 'tmp'))).length, 1));
+    request.destroy();
+    await eventually(assertNothingStored);
+  });
+});
