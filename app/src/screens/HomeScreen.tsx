@@ -1,16 +1,435 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Animated, Platform, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { RootStackParamList } from '../navigation/routes';
+import { pushForResult } from '../navigation/screenResults';
+import { pickDocument } from '../platform/documentPicker';
+import { localFile } from '../platform/localFile';
+import { getPreferences, PreferenceKeys } from '../platform/preferences';
+import { readClipboardText } from '../platform/clipboard';
+import { ApiService, fallbackRooms } from '../services/apiService';
+import { ScannerService } from '../services/scannerService';
 import { palette } from '../theme/appTheme';
+import { messageBars } from './messages/messageBars';
+import { easeOut, elasticOut, ENTRANCE_DURATION_MS, ENTRANCE_START_SCALE, sampledCurve } from './home/entranceCurves';
+import { GRADIENT_TOP, homeStyles as styles } from './home/homeStyles';
+import { LinkDialog } from './home/LinkDialog';
+import { PdfConfirmDialog } from './home/PdfConfirmDialog';
+import { RoomSelectionDialog } from './home/RoomSelectionDialog';
+import { mergeRooms } from './home/roomNames';
+import { SecondaryButton } from './home/SecondaryButton';
+import { SuccessDialog } from './home/SuccessDialog';
 
-export function HomeScreen(): React.JSX.Element {
-  return (
-    <View style={styles.screen} testID="home-screen">
-      <Text variant="headlineMedium">Plenvo</Text>
-    </View>
-  );
+type HomeScreenProps = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+/** A dialog open over the screens; later entries lie on top of earlier ones. */
+type OpenDialog =
+  | {
+      id: number;
+      kind: 'room';
+      rooms: string[];
+      currentRoom: string;
+      dismissable: boolean;
+      onRoomSelected: (room: string) => void;
+    }
+  | { id: number; kind: 'link'; initialText: string }
+  | { id: number; kind: 'success' }
+  | { id: number; kind: 'pdf'; name: string; room: string; answer: (send: boolean) => void };
+
+type DialogSpec = OpenDialog extends infer D ? (D extends OpenDialog ? Omit<D, 'id'> : never) : never;
+
+interface HomeScreenState {
+  _isProcessing: boolean;
+  _statusMessage: string;
+  _currentRoom: string;
+  _availableRooms: string[];
+  _dialogs: OpenDialog[];
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
-});
+const ERROR_ICON = { name: 'alert-circle-outline', color: palette.error };
+
+/** The first screen: the room, the main scan button and the home actions. */
+export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState> {
+  override state: HomeScreenState = {
+    _isProcessing: false,
+    _statusMessage: '',
+    _currentRoom: 'default',
+    _availableRooms: fallbackRooms(),
+    _dialogs: [],
+  };
+
+  private readonly _animationController = new Animated.Value(0);
+  private readonly _fadeAnimation = this._animationController.interpolate({
+    ...sampledCurve(easeOut, 0, 1),
+    extrapolate: 'clamp',
+  });
+  private readonly _scaleAnimation = this._animationController.interpolate({
+    ...sampledCurve(elasticOut(0.4), ENTRANCE_START_SCALE, 1),
+    extrapolate: 'clamp',
+  });
+  private _entrance: Animated.CompositeAnimation | null = null;
+  private _mounted = false;
+  private _dialogSequence = 0;
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    this._entrance = Animated.timing(this._animationController, {
+      toValue: 1,
+      duration: ENTRANCE_DURATION_MS,
+      easing: (t) => t,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    this._entrance.start();
+    void this._initializeApp();
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    this._entrance?.stop();
+  }
+
+  // ---- state and start-up ----
+
+  private _setBusy(statusMessage: string): void {
+    if (this._mounted) this.setState({ _isProcessing: true, _statusMessage: statusMessage });
+  }
+
+  private _clearBusy(): void {
+    if (this._mounted) this.setState({ _isProcessing: false, _statusMessage: '' });
+  }
+
+  async _loadRoom(): Promise<void> {
+    const store = await getPreferences();
+    const room = store.getString(PreferenceKeys.roomName) ?? 'default';
+    if (this._mounted) this.setState({ _currentRoom: room });
+  }
+
+  async _initializeApp(): Promise<void> {
+    try {
+      await this._loadRoom();
+      await this._fetchServerRooms();
+      const store = await getPreferences();
+      const firstRun = store.getBool(PreferenceKeys.isFirstRun);
+      if (firstRun !== false && this._mounted) this._showInitialRoomSelection();
+    } catch {
+      // An unreadable store ends the start-up quietly; the screen keeps what it has.
+    }
+  }
+
+  // ---- rooms ----
+
+  async _fetchServerRooms(): Promise<void> {
+    try {
+      const rooms = await ApiService.getRooms();
+      if (this._mounted && rooms.length > 0) {
+        this.setState((state) => ({ _availableRooms: mergeRooms(state._availableRooms, rooms, state._currentRoom) }));
+      }
+    } catch (error) {
+      console.log('Error fetching rooms: ' + String(error));
+    }
+  }
+
+  async _saveRoom(room: string): Promise<void> {
+    const store = await getPreferences();
+    await store.setString(PreferenceKeys.roomName, room);
+    if (this._mounted) this.setState({ _currentRoom: room });
+  }
+
+  _showInitialRoomSelection(): void {
+    this._openDialog({
+      kind: 'room',
+      rooms: this.state._availableRooms,
+      currentRoom: this.state._currentRoom,
+      dismissable: false,
+      onRoomSelected: (room) => {
+        void (async () => {
+          await this._saveRoom(room);
+          const store = await getPreferences();
+          await store.setBool(PreferenceKeys.isFirstRun, false);
+        })().catch(() => undefined);
+      },
+    });
+  }
+
+  _showRoomChangeDialog(): void {
+    void this._fetchServerRooms();
+    this._openDialog({
+      kind: 'room',
+      rooms: this.state._availableRooms,
+      currentRoom: this.state._currentRoom,
+      dismissable: true,
+      onRoomSelected: (room) => void this._saveRoom(room).catch(() => undefined),
+    });
+  }
+
+  // ---- dialogs and bars ----
+
+  private _openDialog(dialog: DialogSpec): void {
+    if (!this._mounted) return;
+    this._dialogSequence += 1;
+    const id = this._dialogSequence;
+    this.setState((state) => ({ _dialogs: [...state._dialogs, { ...dialog, id } as OpenDialog] }));
+  }
+
+  private _closeDialog(id: number): void {
+    if (!this._mounted) return;
+    this.setState((state) => ({ _dialogs: state._dialogs.filter((dialog) => dialog.id !== id) }));
+  }
+
+  _showSuccessDialog(): void {
+    this._openDialog({ kind: 'success' });
+  }
+
+  _showErrorSnackbar(text: string): void {
+    if (!this._mounted) return;
+    messageBars.show({ text, icon: ERROR_ICON });
+  }
+
+  /** Yields true only for "Gönder"; every other way out counts as no. */
+  private _confirmPdf(name: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (!this._mounted) {
+        resolve(false);
+        return;
+      }
+      this._openDialog({ kind: 'pdf', name, room: this.state._currentRoom, answer: resolve });
+    });
+  }
+
+  // ---- actions ----
+
+  async _startScanning(): Promise<void> {
+    this._setBusy('Tarayıcı başlatılıyor...');
+    try {
+      const path = await ScannerService.scanSinglePage();
+      if (path && this._mounted) {
+        this._setBusy('Belge işleniyor...');
+        const result = await pushForResult('Editor', { imagePath: path, autoUpload: false, roomName: this.state._currentRoom });
+        if (result?.uploaded === true) this._showSuccessDialog();
+      }
+    } catch (error) {
+      this._showErrorSnackbar(String(error));
+    } finally {
+      this._clearBusy();
+    }
+  }
+
+  async _pickFile(): Promise<void> {
+    try {
+      const picked = await pickDocument();
+      if (!picked) return;
+      if (picked.length !== 1) throw new Error(picked.length === 0 ? 'No element' : 'Too many elements');
+      const { name, path } = picked[0];
+      if (!path || !this._mounted) return;
+      if (path.toLowerCase().endsWith('.pdf')) {
+        await this._uploadPickedPdf(name, path);
+        return;
+      }
+      const result = await pushForResult('Editor', { imagePath: path, autoUpload: false, roomName: this.state._currentRoom });
+      if (result?.uploaded === true) this._showSuccessDialog();
+    } catch (error) {
+      this._showErrorSnackbar('Dosya seçme hatası: ' + String(error));
+    }
+  }
+
+  private async _uploadPickedPdf(name: string, path: string): Promise<void> {
+    const send = await this._confirmPdf(name);
+    if (!send || !this._mounted) return;
+    this._setBusy('PDF yükleniyor...');
+    try {
+      const result = await ApiService.uploadDocument(localFile(path), this.state._currentRoom);
+      if (result.success === true) this._showSuccessDialog();
+    } catch (error) {
+      // Upload failures speak for themselves, without the picker's prefix.
+      this._showErrorSnackbar(String(error));
+    } finally {
+      this._clearBusy();
+    }
+  }
+
+  async _showLinkDialog(): Promise<void> {
+    let initialText = '';
+    try {
+      const clip = await readClipboardText();
+      if (clip && clip.startsWith('http')) initialText = clip;
+    } catch {
+      // An unreadable clipboard just leaves the field empty.
+    }
+    if (!this._mounted) return;
+    this._openDialog({ kind: 'link', initialText });
+  }
+
+  async _sendLink(link: string): Promise<void> {
+    this._setBusy('Bağlantı gönderiliyor...');
+    try {
+      const result = await ApiService.sendLink(link, this.state._currentRoom);
+      if (result.success === true) this._showSuccessDialog();
+    } catch (error) {
+      this._showErrorSnackbar(String(error));
+    } finally {
+      this._clearBusy();
+    }
+  }
+
+  private _openRoomPage(page: '/index.html?room=' | '/gallery.php?room=', title: string): void {
+    this.props.navigation.push('WebView', { url: ApiService.baseUrl + page + this.state._currentRoom, title });
+  }
+
+  // ---- layout ----
+
+  _buildHeader(): React.JSX.Element {
+    return (
+      <View style={styles.header}>
+        <LinearGradient colors={[palette.primary, palette.secondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.badge}>
+          <MaterialIcons name="document-scanner" size={48} color="#FFFFFF" />
+        </LinearGradient>
+        <Text style={styles.title} accessibilityRole="header">
+          {'Akıllı Belge\nTarama ve Paylaşım'}
+        </Text>
+        <View style={styles.chipFrame}>
+          <TouchableRipple
+            onPress={() => this._showRoomChangeDialog()}
+            style={styles.chip}
+            rippleColor="rgba(59, 130, 246, 0.3)"
+            accessibilityRole="button"
+            testID="room-chip"
+            borderless
+          >
+            <View style={styles.chipRow}>
+              <MaterialIcons name="meeting-room" size={18} color={palette.primary} />
+              <Text style={styles.chipText}>{'Oda: ' + this.state._currentRoom}</Text>
+              <MaterialIcons name="edit" size={14} color={palette.textSecondary} />
+            </View>
+          </TouchableRipple>
+        </View>
+        <Text style={styles.slogan}>Taradığını anında yayınla</Text>
+      </View>
+    );
+  }
+
+  _buildMainButton(): React.JSX.Element {
+    const { _isProcessing, _statusMessage } = this.state;
+    return (
+      <LinearGradient colors={[palette.primary, palette.secondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.mainButtonFrame}>
+        <TouchableRipple
+          onPress={_isProcessing ? undefined : () => void this._startScanning()}
+          disabled={_isProcessing}
+          rippleColor="rgba(255, 255, 255, 0.25)"
+          style={styles.mainButton}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: _isProcessing, busy: _isProcessing }}
+          testID="main-button"
+        >
+          {_isProcessing ? (
+            <View style={styles.mainButtonRow}>
+              <ActivityIndicator size={20} color="#FFFFFF" />
+              <Text style={styles.mainButtonText}>{_statusMessage}</Text>
+            </View>
+          ) : (
+            <View style={styles.mainButtonRow}>
+              <MaterialIcons name="camera-alt" size={26} color="#FFFFFF" />
+              <Text style={styles.mainButtonText}>Belge Tara</Text>
+            </View>
+          )}
+        </TouchableRipple>
+      </LinearGradient>
+    );
+  }
+
+  _buildSecondaryButtons(): React.JSX.Element {
+    return (
+      <View>
+        <View style={styles.tiles}>
+          <SecondaryButton
+            icon="draw"
+            label="Uzaktan Çizim"
+            onTap={() => this._openRoomPage('/index.html?room=', 'Uzaktan Çizim')}
+            style={styles.tile}
+          />
+          <SecondaryButton
+            icon="photo-library"
+            label="Web Galeri"
+            onTap={() => this._openRoomPage('/gallery.php?room=', 'Web Galeri')}
+            style={styles.tile}
+          />
+          <SecondaryButton icon="upload-file" label="Dosya Seç" onTap={() => void this._pickFile()} style={styles.tile} />
+        </View>
+        <SecondaryButton
+          icon="link"
+          label="Bağlantı Paylaş (YouTube / Web)"
+          onTap={() => void this._showLinkDialog()}
+          style={styles.linkTile}
+        />
+      </View>
+    );
+  }
+
+  _buildFooter(): React.JSX.Element {
+    return (
+      <View style={styles.footer}>
+        <View style={styles.pill}>
+          <View style={styles.dot} />
+          <Text style={styles.pillText}>Sunucu bağlantısı aktif</Text>
+        </View>
+      </View>
+    );
+  }
+
+  private _buildDialog(dialog: OpenDialog): React.JSX.Element {
+    const close = (): void => this._closeDialog(dialog.id);
+    switch (dialog.kind) {
+      case 'room':
+        return (
+          <RoomSelectionDialog
+            key={dialog.id}
+            rooms={dialog.rooms}
+            currentRoom={dialog.currentRoom}
+            dismissable={dialog.dismissable}
+            onRoomSelected={dialog.onRoomSelected}
+            onClose={close}
+          />
+        );
+      case 'link':
+        return <LinkDialog key={dialog.id} initialText={dialog.initialText} onClose={close} onSend={(link) => void this._sendLink(link)} />;
+      case 'success':
+        return <SuccessDialog key={dialog.id} onClose={close} />;
+      case 'pdf':
+        return (
+          <PdfConfirmDialog
+            key={dialog.id}
+            name={dialog.name}
+            room={dialog.room}
+            onAnswer={(send) => {
+              close();
+              dialog.answer(send);
+            }}
+          />
+        );
+    }
+  }
+
+  override render(): React.JSX.Element {
+    return (
+      <LinearGradient colors={[GRADIENT_TOP, palette.background]} style={styles.background} testID="home-screen">
+        <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
+          <Animated.View
+            style={[styles.column, { opacity: this._fadeAnimation, transform: [{ scale: this._scaleAnimation }] }]}
+          >
+            <View style={styles.spaceLarge} />
+            {this._buildHeader()}
+            <View style={styles.spaceSmall} />
+            {this._buildMainButton()}
+            {this._buildSecondaryButtons()}
+            <View style={styles.spaceLarge} />
+            {this._buildFooter()}
+          </Animated.View>
+        </SafeAreaView>
+        {this.state._dialogs.map((dialog) => this._buildDialog(dialog))}
+      </LinearGradient>
+    );
+  }
+}

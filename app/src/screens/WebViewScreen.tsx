@@ -1,6 +1,67 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { RootStackParamList } from '../navigation/routes';
+import { palette } from '../theme/appTheme';
+import { LoadingVeil } from './webview/LoadingVeil';
+import { encodeLeniently } from './webview/pageAddress';
+import { WebPageBar } from './webview/WebPageBar';
 
-export function WebViewScreen(): React.JSX.Element {
-  return <View />;
+type WebViewScreenProps = NativeStackScreenProps<RootStackParamList, 'WebView'>;
+
+interface WebViewScreenState {
+  _isLoading: boolean;
 }
+
+/**
+ * An in-app browser for one of the room's pages. The system back action is
+ * left to the navigator, so it closes the screen instead of going back in
+ * the page's own history.
+ */
+export class WebViewScreen extends React.Component<WebViewScreenProps, WebViewScreenState> {
+  override state: WebViewScreenState = { _isLoading: true };
+  private readonly _source = { uri: encodeLeniently(this.props.route.params.url), method: 'GET' };
+  private _mounted = false;
+
+  override componentDidMount(): void {
+    this._mounted = true;
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+  }
+
+  private _setLoading(loading: boolean): void {
+    if (this._mounted) this.setState({ _isLoading: loading });
+  }
+
+  override render(): React.JSX.Element {
+    const { title } = this.props.route.params;
+    return (
+      <View style={styles.screen} testID="webview-screen">
+        <WebPageBar title={title} onBack={() => this.props.navigation.goBack()} />
+        <View style={styles.page}>
+          <WebView
+            source={this._source}
+            javaScriptEnabled
+            originWhitelist={['*']}
+            onShouldStartLoadWithRequest={() => true}
+            onLoadStart={() => this._setLoading(true)}
+            onLoadEnd={() => this._setLoading(false)}
+            style={styles.webView}
+            containerStyle={styles.webView}
+            testID="webview"
+          />
+          {this.state._isLoading ? <LoadingVeil /> : null}
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1 },
+  webView: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -10,3 +10,10 @@ jest.mock('../../src/platform/systemBars', () => ({
   applySystemBarStyle: jest.fn(),
   lockPortrait: jest.fn(() => Promise.resolve()),
 }));
+
+// The platform web view has no native side under test: a plain view that keeps its props.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const React = jest.requireActual<typeof import('react')>('react');
+  return { WebView: (props: object) => React.createElement(View, { testID: 'webview', ...props }) };
+});

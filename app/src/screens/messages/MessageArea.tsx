@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { AppTheme } from '../../theme/appTheme';
 import { messageBars, STANDARD_DISPLAY_MS, type QueuedMessageBar } from './messageBars';
+import { SwipeAway } from './SwipeAway';
 
 /** Shows the message bars of the queue, one after another, floating above the bottom edge. */
 export function MessageArea(): React.JSX.Element {
@@ -14,27 +15,28 @@ export function MessageArea(): React.JSX.Element {
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {bar ? (
-        <Snackbar
-          key={bar.id}
-          visible
-          testID="message-bar"
-          onDismiss={() => messageBars.dismiss(bar.id)}
-          duration={bar.durationMs ?? STANDARD_DISPLAY_MS}
-          style={[styles.bar, { backgroundColor: bar.backgroundColor ?? style.backgroundColor, borderRadius: style.borderRadius }]}
-          wrapperStyle={styles.wrapper}
-        >
-          <View style={styles.row}>
-            {bar.icon ? (
-              <MaterialCommunityIcons
-                name={bar.icon.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-                size={22}
-                color={bar.icon.color}
-                style={styles.icon}
-              />
-            ) : null}
-            <Text style={[styles.text, { color: style.textColor }]}>{bar.text}</Text>
-          </View>
-        </Snackbar>
+        <SwipeAway key={bar.id} onDismiss={() => messageBars.dismiss(bar.id)}>
+          <Snackbar
+            visible
+            testID="message-bar"
+            onDismiss={() => messageBars.dismiss(bar.id)}
+            duration={bar.durationMs ?? STANDARD_DISPLAY_MS}
+            style={[styles.bar, { backgroundColor: bar.backgroundColor ?? style.backgroundColor, borderRadius: style.borderRadius }]}
+            wrapperStyle={styles.wrapper}
+          >
+            <View style={styles.row}>
+              {bar.icon ? (
+                <MaterialCommunityIcons
+                  name={bar.icon.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+                  size={22}
+                  color={bar.icon.color}
+                  style={styles.icon}
+                />
+              ) : null}
+              <Text style={[styles.text, { color: style.textColor }]}>{bar.text}</Text>
+            </View>
+          </Snackbar>
+        </SwipeAway>
       ) : null}
     </View>
   );
@@ -43,7 +45,8 @@ export function MessageArea(): React.JSX.Element {
 const styles = StyleSheet.create({
   wrapper: { bottom: 0 },
   bar: { marginHorizontal: 16, marginBottom: 24 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // Not selectable, so a sideways drag swipes the bar instead of selecting its text.
+  row: { flexDirection: 'row', alignItems: 'center', userSelect: 'none' },
   icon: { marginRight: 12 },
   // Takes the rest of the row and wraps; long failure texts are never cut.
   text: { flex: 1, flexWrap: 'wrap' },

@@ -1,0 +1,50 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { palette } from '../../theme/appTheme';
+
+export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface SecondaryButtonProps {
+  icon: MaterialIconName;
+  label: string;
+  onTap: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A tile with an icon over its label; always enabled, it ripples and runs `onTap`. */
+export function SecondaryButton({ icon, label, onTap, style, testID }: SecondaryButtonProps): React.JSX.Element {
+  return (
+    <View style={[styles.frame, style]}>
+      <TouchableRipple
+        onPress={onTap}
+        rippleColor="rgba(59, 130, 246, 0.25)"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+        style={styles.touch}
+        borderless
+      >
+        <View style={styles.content}>
+          <MaterialIcons name={icon} size={28} color={palette.primary} />
+          <Text style={styles.label}>{label}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    borderRadius: 16,
+    backgroundColor: 'rgba(30, 41, 59, 0.85)',
+    borderWidth: 1,
+    borderColor: 'rgba(148, 163, 184, 0.14)',
+    overflow: 'hidden',
+  },
+  touch: { borderRadius: 16 },
+  content: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16, paddingHorizontal: 12, gap: 8 },
+  label: { color: palette.text, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,196 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A tiny but well-formed PDF: the server checks the leading bytes.
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n' +
+    'trailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+interface Listing {
+  documents: { kind: string; name: string }[];
+  links: { url: string }[];
+}
+
+async function listing(page: Page, room: string): Promise<Listing> {
+  const response = await page.request.get(`/y/api/rooms/documents?room=${encodeURIComponent(room)}`);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Listing;
+}
+
+/** A room of its own per test: the server's data folder lives for the whole run. */
+function roomName(label: string): string {
+  return `${label} ${Date.now().toString(36)}`;
+}
+
+/** Starts the app as a returning user whose room is already chosen. */
+async function openWithRoom(page: Page, room: string): Promise<void> {
+  await page.addInitScript((saved) => {
+    if (!localStorage.getItem('room_name')) {
+      localStorage.setItem('room_name', JSON.stringify(saved));
+      localStorage.setItem('is_first_run', JSON.stringify(false));
+    }
+  }, room);
+  await page.goto('/');
+  await expect(page.getByText(`Oda: ${room}`)).toBeVisible();
+}
+
+/** The browser's back button; the app handles it without a document load. */
+async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+const roomDialog = (page: Page) => page.getByTestId('room-dialog');
+const successTitle = (page: Page) => page.getByText('Başarılı!');
+
+test('first start: the room dialog opens once the list has arrived, and a new room survives a reload', async ({ page }) => {
+  let releaseRooms: () => void = () => undefined;
+  const roomsHeld = new Promise<void>((resolve) => {
+    releaseRooms = resolve;
+  });
+  await page.route('**/y/room_handler.php*', async (route) => {
+    await roomsHeld;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByText('Oda: default')).toBeVisible();
+  // Well past the entrance animation, and still no dialog while the list is held.
+  await page.waitForTimeout(1400);
+  await expect(page.getByText('Oda Seçimi')).toHaveCount(0);
+  await page.screenshot({ path: 'artifacts/home.png' });
+
+  releaseRooms();
+  await expect(page.getByText('Oda Seçimi')).toBeVisible();
+  await expect(page.getByText('Lütfen çalışacağınız odayı seçin:')).toBeVisible();
+  await expect(page.getByTestId('room-dropdown')).toHaveAccessibleName('default');
+  await page.unroute('**/y/room_handler.php*');
+
+  // A tap outside does not close the first-run dialog.
+  await page.mouse.click(20, 40);
+  await expect(roomDialog(page)).toBeVisible();
+
+  await page.getByTestId('room-dropdown').click();
+  await page.getByRole('menuitem', { name: '+ Yeni Oda Oluştur' }).click();
+  const field = page.getByTestId('room-name-input');
+  await expect(field).toBeFocused();
+  const room = roomName('Sınıf 10-A');
+  await field.fill(`  ${room}  `);
+  await page.waitForTimeout(300); // the label's float animation
+  await page.screenshot({ path: 'artifacts/room-dialog.png' });
+  await roomDialog(page).getByText('Seçimi Kaydet').click();
+  await expect(roomDialog(page)).toHaveCount(0);
+  await expect(page.getByText(`Oda: ${room}`)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText(`Oda: ${room}`)).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('Oda Seçimi')).toHaveCount(0);
+});
+
+test('a link reaches the room on the server and "Başarılı!" shows', async ({ page }) => {
+  const room = roomName('Matematik');
+  await openWithRoom(page, room);
+  await page.getByText('Bağlantı Paylaş (YouTube / Web)').click();
+  const dialog = page.getByTestId('link-dialog');
+  await expect(dialog.getByText('Paylaşmak istediğiniz web sitesi veya YouTube videosunun bağlantısını yapıştırın.')).toBeVisible();
+  await page.getByTestId('link-input').fill('https://www.youtube.com/watch?v=abc');
+  await page.screenshot({ path: 'artifacts/link-dialog.png' });
+  await dialog.getByRole('button', { name: 'Gönder' }).click();
+
+  await expect(successTitle(page)).toBeVisible();
+  await expect(page.getByText('Belge başarıyla sunucuya yüklendi.')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'artifacts/success-dialog.png' });
+  expect((await listing(page, room)).links.map((link) => link.url)).toEqual(['https://www.youtube.com/watch?v=abc']);
+
+  // The browser's back closes the dialog and stays on the home screen
+  // (after a moment, as a person would press it).
+  await page.waitForTimeout(300);
+  await browserBack(page);
+  await expect(successTitle(page)).toHaveCount(0);
+  await expect(page.getByText(`Oda: ${room}`)).toBeVisible();
+
+  // With the network gone the failure shows in the error bar.
+  await page.route('**/y/send_link.php', (route) => route.abort('internetdisconnected'));
+  await page.getByText('Bağlantı Paylaş (YouTube / Web)').click();
+  await page.getByTestId('link-input').fill('https://okul.example.org/odev');
+  await page.getByTestId('link-dialog').getByRole('button', { name: 'Gönder' }).click();
+  await expect(page.getByTestId('message-bar')).toContainText('Exception: İnternet bağlantısı yok');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'artifacts/error-bar.png' });
+
+  // A sideways swipe dismisses the bar before its time is up.
+  const box = (await page.getByTestId('message-bar').boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId('message-bar')).toHaveCount(0, { timeout: 2000 });
+});
+
+test('"Web Galeri" opens the room\'s gallery; back closes it, also after a link inside was followed', async ({ page }) => {
+  const room = roomName('Fen Bilimleri');
+  await openWithRoom(page, room);
+  await page.getByText('Web Galeri').click();
+  const screen = page.getByTestId('webview-screen');
+  await expect(screen.getByText('Web Galeri')).toBeVisible();
+  const frame = page.frameLocator('[data-testid="webview-frame"]');
+  await expect(frame.locator('#room-name')).toHaveText(room);
+  await expect(page.getByTestId('webview-loading')).toHaveCount(0);
+  const src = await page.getByTestId('webview-frame').getAttribute('src');
+  expect(src).toBe(`${new URL(page.url()).origin}/y/gallery.php?room=${encodeURI(room)}`);
+  expect(src).toContain('Fen%20Bilimleri%20');
+  await page.screenshot({ path: 'artifacts/webview.png' });
+
+  // Follow a page inside the frame, then leave with the browser's back.
+  await page.getByTestId('webview-frame').evaluate((element: HTMLIFrameElement, target) => {
+    const doc = element.contentDocument!;
+    const a = doc.createElement('a');
+    a.href = target;
+    a.textContent = 'çizim';
+    a.id = 'test-link';
+    doc.body.appendChild(a);
+  }, `/y/index.html?room=${encodeURIComponent(room)}`);
+  await frame.locator('#test-link').click();
+  await expect(frame.locator('body.board-page, canvas').first()).toBeAttached();
+  await browserBack(page);
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByText(`Oda: ${room}`)).toBeVisible();
+});
+
+test('a PDF picked through "Dosya Seç" is confirmed, uploaded and listed in the room', async ({ page }) => {
+  const room = roomName('Tarih');
+  await openWithRoom(page, room);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Dosya Seç').click();
+  await (await chooser).setFiles({ name: 'odev.pdf', mimeType: 'application/pdf', buffer: PDF });
+
+  const dialog = page.getByTestId('pdf-dialog');
+  await expect(dialog.getByText('PDF Yükle')).toBeVisible();
+  await expect(dialog.getByText(`"odev.pdf" dosyasını ${room} odasına göndermek istiyor musunuz?`)).toBeVisible();
+  await page.screenshot({ path: 'artifacts/pdf-dialog.png' });
+
+  // Hold the upload to see the busy main button.
+  let releaseUpload: () => void = () => undefined;
+  const uploadHeld = new Promise<void>((resolve) => {
+    releaseUpload = resolve;
+  });
+  await page.route('**/y/upload.php', async (route) => {
+    await uploadHeld;
+    await route.continue();
+  });
+  await dialog.getByRole('button', { name: 'Gönder' }).click();
+  await expect(page.getByTestId('main-button')).toContainText('PDF yükleniyor...');
+  await page.screenshot({ path: 'artifacts/home-busy.png' });
+  releaseUpload();
+
+  await expect(successTitle(page)).toBeVisible();
+  await page.getByText('Tamam').click();
+  await expect(page.getByTestId('main-button')).toContainText('Belge Tara');
+  const { documents } = await listing(page, room);
+  expect(documents).toHaveLength(1);
+  expect(documents[0]).toMatchObject({ kind: 'pdf', name: expect.stringMatching(/^scan_\d+\.pdf$/) });
+
+  await page.getByText('Web Galeri').click();
+  await expect(page.frameLocator('[data-testid="webview-frame"]').locator('.card-pdf')).toHaveCount(1);
+});
