@@ -1,6 +1,269 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+import type { EditorParams, EditorResult, RootStackParamList } from '../navigation/routes';
+import { useScreenResult } from '../navigation/screenResults';
+import { localFile, type LocalFile } from '../platform/localFile';
+import { shareFileWithText } from '../platform/shareSheet';
+import { ApiService } from '../services/apiService';
+import { ServiceFailure } from '../services/serviceFailure';
+import { AppTheme, palette } from '../theme/appTheme';
+import { _ActionButton } from './editor/ActionButton';
+import { afterFirstFrame } from './editor/afterFirstFrame';
+import { _CircleActionButton } from './editor/CircleActionButton';
+import { EditorPreview } from './editor/EditorPreview';
+import { FilterStrip } from './editor/FilterStrip';
+import { colorFilterOf, FILTERS, type ColorFilterDef, type FilterEntry, type FilterName } from './editor/imageFilters';
+import { renderEditedPage } from './editor/renderEditedPage';
+import { messageBars } from './messages/messageBars';
 
-export function EditorScreen(): React.JSX.Element {
-  return <View />;
+type Props = NativeStackScreenProps<RootStackParamList, 'Editor'>;
+
+interface EditorViewProps extends EditorParams {
+  navigation: Props['navigation'];
+  close: (result?: EditorResult) => void;
+  insets: EdgeInsets;
 }
+
+/** The editor's state, in declaration order. */
+interface _EditorScreenState {
+  readonly _imageFile: LocalFile;
+  _isUploading: boolean;
+  _uploadStatus: string;
+  _rotation: number;
+  _selectedFilter: FilterName;
+  /** The opener's own list when it gave one; never changed here. */
+  readonly _allImagePaths: readonly string[];
+  readonly _filters: readonly FilterEntry[];
+}
+
+/** Shows one page with a filter and a turn; uploads it, a batch, or shares it. */
+export function EditorScreen({ navigation, route }: Props): React.JSX.Element {
+  const close = useScreenResult<'Editor'>(navigation, route.params.resultKey);
+  const insets = useSafeAreaInsets();
+  return <EditorScreenView {...route.params} navigation={navigation} close={close} insets={insets} />;
+}
+
+class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenState> {
+  /** True from the first commit until the screen is being removed. */
+  private _shown = false;
+  private _stopListening: (() => void) | null = null;
+  private _cancelAutoUpload: (() => void) | null = null;
+
+  constructor(props: EditorViewProps) {
+    super(props);
+    const { imagePath, imagePaths } = props;
+    this.state = {
+      _imageFile: localFile(imagePath),
+      _isUploading: false,
+      _uploadStatus: '',
+      _rotation: 0,
+      _selectedFilter: 'normal',
+      _allImagePaths: imagePaths && imagePaths.length > 0 ? imagePaths : [imagePath],
+      _filters: FILTERS,
+    };
+  }
+
+  override componentDidMount(): void {
+    this._shown = true;
+    this._stopListening = this.props.navigation.addListener('beforeRemove', () => {
+      this._shown = false;
+    });
+    if (this.props.autoUpload) this._cancelAutoUpload = afterFirstFrame(() => this._autoUpload());
+  }
+
+  override componentWillUnmount(): void {
+    this._shown = false;
+    this._stopListening?.();
+    this._cancelAutoUpload?.();
+  }
+
+  private _autoUpload(): void {
+    if (!this._shown || this.state._isUploading) return;
+    if (this.state._allImagePaths.length > 1) void this._uploadAllToServer();
+    else void this._uploadToServer();
+  }
+
+  _getColorFilter(): ColorFilterDef | null {
+    return colorFilterOf(this.state._selectedFilter);
+  }
+
+  _rotateImage = (): void => {
+    this.setState((state) => ({ _rotation: (state._rotation + 1) % 4 }));
+  };
+
+  private _selectFilter = (name: FilterName): void => {
+    this.setState({ _selectedFilter: name });
+  };
+
+  /** The file to send: the page itself, or a new JPEG with the filter and turn drawn in. */
+  async _processAndSaveImage(): Promise<LocalFile> {
+    const { _imageFile, _rotation, _selectedFilter } = this.state;
+    if (_rotation === 0 && _selectedFilter === 'normal') return _imageFile;
+    return renderEditedPage(_imageFile, this._getColorFilter(), _rotation);
+  }
+
+  private _setUploadState(isUploading: boolean, status: string): void {
+    if (this._shown) this.setState({ _isUploading: isUploading, _uploadStatus: status });
+  }
+
+  _uploadToServer = async (): Promise<void> => {
+    this._setUploadState(true, 'Yükleniyor...');
+    try {
+      const file = await this._processAndSaveImage();
+      this._setUploadState(true, 'Sunucuya gönderiliyor...');
+      const result = await ApiService.uploadDocument(file, this.props.roomName);
+      if (result.success === true && this._shown) this.props.close({ uploaded: true });
+    } catch (error) {
+      this._showError(`Yükleme hatası: ${String(error)}`);
+    } finally {
+      this._setUploadState(false, '');
+    }
+  };
+
+  async _uploadAllToServer(): Promise<void> {
+    this._setUploadState(true, 'Yükleniyor...');
+    const paths = this.state._allImagePaths;
+    const count = paths.length;
+    let stopped = false;
+    try {
+      for (let i = 0; i < count; i++) {
+        if (!this._shown) {
+          stopped = true;
+          return;
+        }
+        this._setUploadState(true, `Sunucuya gönderiliyor... (${i + 1}/${count})`);
+        const result: { success: unknown } = await ApiService.uploadDocument(localFile(paths[i]), this.props.roomName);
+        if (result.success !== true) throw new ServiceFailure('Yükleme başarısız');
+      }
+      if (this._shown) this.props.close({ uploaded: true });
+    } catch (error) {
+      this._showError(`Yükleme hatası: ${String(error)}`);
+    } finally {
+      if (!stopped) this._setUploadState(false, '');
+    }
+  }
+
+  _shareImage = async (): Promise<void> => {
+    try {
+      await shareFileWithText(this.state._imageFile.path, 'Taranan belge');
+    } catch (error) {
+      this._showError(`Paylaşım hatası: ${String(error)}`);
+    }
+  };
+
+  _showError(message: string): void {
+    if (!this._shown) return;
+    messageBars.show({ text: message, icon: { name: 'alert-circle-outline', color: palette.error } });
+  }
+
+  private _close = (): void => this.props.close();
+
+  _buildAppBar(): React.JSX.Element {
+    const bar = AppTheme.darkTheme.components.appBar;
+    return (
+      <View style={[styles.appBar, { paddingTop: this.props.insets.top, backgroundColor: bar.backgroundColor }]}>
+        <IconButton icon="close" iconColor={bar.iconColor} onPress={this._close} testID="editor-close" />
+        <Text style={[bar.titleStyle, styles.title]} numberOfLines={1}>
+          Belge Düzenle
+        </Text>
+        <Tooltip title="Paylaş">
+          <IconButton
+            icon="share-variant"
+            iconColor={bar.iconColor}
+            accessibilityLabel="Paylaş"
+            onPress={() => void this._shareImage()}
+            testID="editor-share"
+          />
+        </Tooltip>
+      </View>
+    );
+  }
+
+  _buildImagePreview(): React.JSX.Element {
+    const { _imageFile, _rotation, _isUploading, _uploadStatus } = this.state;
+    const card = AppTheme.darkTheme.components.card;
+    return (
+      <View style={styles.previewArea}>
+        <View style={[card, styles.card]}>
+          <EditorPreview path={_imageFile.path} filter={this._getColorFilter()} rotation={_rotation} />
+          {_isUploading ? (
+            <View style={styles.veil} testID="upload-veil">
+              <ActivityIndicator color={palette.primary} size="large" />
+              <Text style={styles.veilText}>{_uploadStatus}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+
+  _buildFilterSelector(): React.JSX.Element {
+    return <FilterStrip filters={this.state._filters} selected={this.state._selectedFilter} onSelect={this._selectFilter} />;
+  }
+
+  _buildBottomActions(): React.JSX.Element {
+    const { _isUploading } = this.state;
+    return (
+      <View style={[styles.bottom, { paddingBottom: 16 + this.props.insets.bottom }]}>
+        <View style={styles.oneShare}>
+          <_ActionButton icon="refresh" label="Tekrar" onTap={this._close} isPrimary={false} testID="editor-retake" />
+        </View>
+        <_CircleActionButton icon="rotate-right" onTap={this._rotateImage} testID="editor-rotate" />
+        <View style={styles.twoShares}>
+          <_ActionButton
+            icon="send"
+            label="Gönder"
+            onTap={_isUploading ? undefined : () => void this._uploadToServer()}
+            isPrimary
+            testID="editor-send"
+          />
+        </View>
+      </View>
+    );
+  }
+
+  override render(): React.JSX.Element {
+    return (
+      <View style={styles.screen} testID="editor-screen">
+        {this._buildAppBar()}
+        {this._buildImagePreview()}
+        {this._buildFilterSelector()}
+        {this._buildBottomActions()}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
+  title: { flex: 1, textAlign: 'center' },
+  previewArea: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
+  card: { flex: 1, overflow: 'hidden' },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilText: { color: palette.text, marginTop: 16, fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  oneShare: { flex: 1 },
+  twoShares: { flex: 2 },
+});

@@ -1,0 +1,44 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { palette } from '../../theme/appTheme';
+import type { IconName } from './ActionButton';
+
+export interface CircleActionButtonProps {
+  icon: IconName;
+  onTap: () => void;
+  testID?: string;
+}
+
+const SIZE = 52;
+
+/** A round button with an icon alone. */
+export function _CircleActionButton({ icon, onTap, testID }: CircleActionButtonProps): React.JSX.Element {
+  return (
+    <View style={styles.circle}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onTap}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: false }}
+        style={styles.touch}
+      >
+        <MaterialCommunityIcons name={icon} size={24} color={palette.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The ripple stays inside the circle.
+  circle: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    overflow: 'hidden',
+    backgroundColor: palette.card,
+    borderWidth: 1,
+    borderColor: 'rgba(148, 163, 184, 0.3)',
+  },
+  touch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

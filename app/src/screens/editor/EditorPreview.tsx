@@ -1,0 +1,14 @@
+import React, { Suspense } from 'react';
+import type { EditorPreviewProps } from './previewProps';
+
+// Skia loads with the first preview rather than with the app's screens, so
+// that code which never draws a page does not need the native binding.
+const SkiaPreview = React.lazy(() => import('./SkiaPreview').then((module) => ({ default: module.SkiaPreview })));
+
+export function EditorPreview(props: EditorPreviewProps): React.JSX.Element {
+  return (
+    <Suspense fallback={null}>
+      <SkiaPreview {...props} />
+    </Suspense>
+  );
+}

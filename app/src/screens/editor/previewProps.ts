@@ -1,0 +1,10 @@
+import type { ColorFilterDef } from './imageFilters';
+
+export interface EditorPreviewProps {
+  /** The page file's path. */
+  path: string;
+  /** The filter to draw through; null draws the page unchanged. */
+  filter: ColorFilterDef | null;
+  /** Quarter turns clockwise. */
+  rotation: number;
+}

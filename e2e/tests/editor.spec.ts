@@ -1,0 +1,126 @@
+import { expect, test, type Page } from '@playwright/test';
+import { samplePixels, twoColourPng } from '../support/pageImages';
+
+// Every test sends to a room of its own: the server's data lives for the whole run.
+let room = '';
+
+interface Listing {
+  documents: { url: string; mime: string; name: string }[];
+}
+
+async function openHome(page: Page): Promise<void> {
+  room = `Sınıf ${test.info().testId.slice(-8)}`;
+  // A returning teacher: the room is saved and the first-run dialog is done.
+  await page.addInitScript((saved) => {
+    localStorage.setItem('is_first_run', 'false');
+    localStorage.setItem('room_name', JSON.stringify(saved));
+  }, room);
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+async function pickImage(page: Page, name: string, image: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Dosya Seç', { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: image });
+  await expect(page.getByTestId('editor-screen')).toBeVisible();
+  await expect(page.getByTestId('editor-preview-page')).toBeVisible();
+}
+
+async function documentsOf(page: Page): Promise<Listing['documents']> {
+  const response = await page.request.get(`/y/api/rooms/documents?room=${encodeURIComponent(room)}`);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as Listing).documents;
+}
+
+test('a picked page sent through "S/B" with one turn reaches the room as that grey, turned JPEG', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await openHome(page);
+  await pickImage(page, 'sayfa.png', await twoColourPng(page, 40, 20));
+
+  await expect(page.getByText('Belge Düzenle')).toBeVisible();
+  for (const [label, name] of [
+    ['Orijinal', 'normal'],
+    ['Gri', 'gray'],
+    ['S/B', 'bw'],
+    ['Parlak', 'bright'],
+  ]) {
+    await page.getByText(label, { exact: true }).click();
+    await page.screenshot({ path: `artifacts/editor-${name}.png` });
+  }
+  await page.getByText('S/B', { exact: true }).click();
+  await page.getByTestId('editor-rotate').click();
+  // The preview is turned as a layout: its page box stands upright now.
+  const box = await page.getByTestId('editor-preview-page').boundingBox();
+  expect(box && box.height > box.width).toBe(true);
+  await page.screenshot({ path: 'artifacts/editor-bw-turned.png' });
+
+  await page.getByText('Gönder', { exact: true }).click();
+  await expect(page.getByText('Başarılı!')).toBeVisible();
+  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
+
+  const documents = await documentsOf(page);
+  expect(documents).toHaveLength(1);
+  // Turned clockwise: the red left half is on top, the blue right half below.
+  const stored = await samplePixels(page, documents[0].url, [
+    [10, 10],
+    [10, 30],
+  ]);
+  expect(stored.type).toBe('image/jpeg');
+  expect([stored.width, stored.height]).toEqual([20, 40]);
+  const [top, bottom] = stored.samples;
+  for (const [pixel, grey] of [
+    [top, 54],
+    [bottom, 18],
+  ] as const) {
+    expect(Math.max(...pixel.slice(0, 3)) - Math.min(...pixel.slice(0, 3))).toBeLessThanOrEqual(3);
+    expect(Math.abs(pixel[0] - grey)).toBeLessThanOrEqual(4);
+  }
+  expect(errors).toEqual([]);
+});
+
+test('the page sent unchanged keeps its own file; a failed upload shows the error and leaves the editor usable', async ({ page }) => {
+  await openHome(page);
+  const image = await twoColourPng(page, 40, 20);
+  await pickImage(page, 'asil.png', image);
+
+  // The server refuses the first attempt.
+  let attempts = 0;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/y/upload.php', async (route) => {
+    attempts += 1;
+    if (attempts === 1) return route.fulfill({ status: 500, body: '' });
+    // The second attempt is held until the veil has been looked at.
+    await held;
+    await route.fallback();
+  });
+  await page.getByText('Gönder', { exact: true }).click();
+  await expect(page.getByText('Yükleme hatası: Exception: Sunucu hatası: 500')).toBeVisible();
+  await expect(page.getByTestId('upload-veil')).toHaveCount(0);
+  await page.screenshot({ path: 'artifacts/editor-upload-error.png' });
+
+  await page.getByText('Gönder', { exact: true }).click();
+  await expect(page.getByTestId('upload-veil')).toBeVisible();
+  await expect(page.getByText('Sunucuya gönderiliyor...', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'artifacts/editor-uploading.png' });
+  release();
+  await expect(page.getByText('Başarılı!')).toBeVisible();
+  const [stored] = await documentsOf(page);
+  const pixels = await samplePixels(page, stored.url, [[5, 5]]);
+  expect([stored.mime, pixels.width, pixels.height]).toEqual(['image/png', 40, 20]);
+  expect(pixels.samples[0]).toEqual([255, 0, 0, 255]);
+});
+
+test('closing the editor hands nothing back; sharing without a file share sheet says so', async ({ page }) => {
+  await openHome(page);
+  await pickImage(page, 'kapat.png', await twoColourPng(page, 40, 20));
+  await page.evaluate(() => Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true }));
+  await page.getByTestId('editor-share').click();
+  await expect(page.getByText('Paylaşım hatası: Error: Bu tarayıcı dosya paylaşamıyor')).toBeVisible();
+  await page.getByText('Tekrar', { exact: true }).click();
+  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
+  await expect(page.getByText('Başarılı!')).toHaveCount(0);
+  expect(await documentsOf(page)).toEqual([]);
+});
