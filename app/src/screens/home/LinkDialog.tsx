@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { readClipboardText } from '../../platform/clipboard';
 import { palette } from '../../theme/appTheme';
+import { DialogActions } from './DialogActions';
 import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { trimUnicode } from './roomNames';
@@ -66,20 +67,7 @@ export function LinkDialog({ initialText, onClose, onSend }: LinkDialogProps): R
             }
           />
         </Dialog.Content>
-        <Dialog.Actions style={dialogStyles.actions}>
-          <Button onPress={onClose} labelStyle={dialogStyles.cancel}>
-            İptal
-          </Button>
-          <Button
-            mode="contained"
-            onPress={send}
-            buttonColor={palette.primary}
-            labelStyle={dialogStyles.confirmLabel}
-            style={dialogStyles.confirmButton}
-          >
-            Gönder
-          </Button>
-        </Dialog.Actions>
+        <DialogActions onCancel={onClose} confirmLabel="Gönder" onConfirm={send} />
       </Dialog>
     </Portal>
   );

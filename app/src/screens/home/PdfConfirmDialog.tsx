@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { palette } from '../../theme/appTheme';
+import { DialogActions } from './DialogActions';
 import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { pdfQuestion } from './roomNames';
@@ -25,20 +26,7 @@ export function PdfConfirmDialog({ name, room, onAnswer }: PdfConfirmDialogProps
         <Dialog.Content>
           <Text style={[dialogStyles.explanation, styles.question]}>{pdfQuestion(name, room)}</Text>
         </Dialog.Content>
-        <Dialog.Actions style={dialogStyles.actions}>
-          <Button onPress={decline} labelStyle={dialogStyles.cancel}>
-            İptal
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => onAnswer(true)}
-            buttonColor={palette.primary}
-            labelStyle={dialogStyles.confirmLabel}
-            style={dialogStyles.confirmButton}
-          >
-            Gönder
-          </Button>
-        </Dialog.Actions>
+        <DialogActions onCancel={decline} confirmLabel="Gönder" onConfirm={() => onAnswer(true)} />
       </Dialog>
     </Portal>
   );

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Dialog, Menu, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { palette } from '../../theme/appTheme';
+import { DialogActions } from './DialogActions';
 import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { CUSTOM_ROOM, roomCandidate, roomDialogStart, shownEntry } from './roomNames';
@@ -143,20 +144,7 @@ export class RoomSelectionDialog extends React.Component<RoomSelectionDialogProp
               ) : null}
             </ScrollView>
           </Dialog.ScrollArea>
-          <Dialog.Actions style={dialogStyles.actions}>
-            <Button onPress={onClose} labelStyle={dialogStyles.cancel}>
-              İptal
-            </Button>
-            <Button
-              mode="contained"
-              onPress={this._save}
-              buttonColor={palette.primary}
-              labelStyle={dialogStyles.confirmLabel}
-              style={dialogStyles.confirmButton}
-            >
-              Seçimi Kaydet
-            </Button>
-          </Dialog.Actions>
+          <DialogActions onCancel={onClose} confirmLabel="Seçimi Kaydet" onConfirm={this._save} />
         </Dialog>
       </Portal>
     );
