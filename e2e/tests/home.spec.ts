@@ -163,7 +163,10 @@ test('a PDF picked through "Dosya Seç" is confirmed, uploaded and listed in the
   await openWithRoom(page, room);
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Dosya Seç').click();
-  await (await chooser).setFiles({ name: 'odev.pdf', mimeType: 'application/pdf', buffer: PDF });
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(false);
+  expect(await fileChooser.element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.pdf');
+  await fileChooser.setFiles({ name: 'odev.pdf', mimeType: 'application/pdf', buffer: PDF });
 
   const dialog = page.getByTestId('pdf-dialog');
   await expect(dialog.getByText('PDF Yükle')).toBeVisible();

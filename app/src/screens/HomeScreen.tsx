@@ -11,7 +11,7 @@ import { pickDocument } from '../platform/documentPicker';
 import { localFile } from '../platform/localFile';
 import { getPreferences, PreferenceKeys } from '../platform/preferences';
 import { readClipboardText } from '../platform/clipboard';
-import { ApiService, fallbackRooms } from '../services/apiService';
+import { ApiService, fallbackRooms, type ResultMap } from '../services/apiService';
 import { ScannerService } from '../services/scannerService';
 import { palette } from '../theme/appTheme';
 import { messageBars } from './messages/messageBars';
@@ -208,8 +208,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
       const path = await ScannerService.scanSinglePage();
       if (path && this._mounted) {
         this._setBusy('Belge işleniyor...');
-        const result = await pushForResult('Editor', { imagePath: path, autoUpload: false, roomName: this.state._currentRoom });
-        if (result?.uploaded === true) this._showSuccessDialog();
+        await this._editPage(path);
       }
     } catch (error) {
       this._showErrorSnackbar(String(error));
@@ -229,8 +228,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
         await this._uploadPickedPdf(name, path);
         return;
       }
-      const result = await pushForResult('Editor', { imagePath: path, autoUpload: false, roomName: this.state._currentRoom });
-      if (result?.uploaded === true) this._showSuccessDialog();
+      await this._editPage(path);
     } catch (error) {
       this._showErrorSnackbar('Dosya seçme hatası: ' + String(error));
     }
@@ -239,16 +237,8 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
   private async _uploadPickedPdf(name: string, path: string): Promise<void> {
     const send = await this._confirmPdf(name);
     if (!send || !this._mounted) return;
-    this._setBusy('PDF yükleniyor...');
-    try {
-      const result = await ApiService.uploadDocument(localFile(path), this.state._currentRoom);
-      if (result.success === true) this._showSuccessDialog();
-    } catch (error) {
-      // Upload failures speak for themselves, without the picker's prefix.
-      this._showErrorSnackbar(String(error));
-    } finally {
-      this._clearBusy();
-    }
+    // Upload failures speak for themselves, without the picker's prefix.
+    await this._sendBusy('PDF yükleniyor...', () => ApiService.uploadDocument(localFile(path), this.state._currentRoom));
   }
 
   async _showLinkDialog(): Promise<void> {
@@ -264,9 +254,20 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
   }
 
   async _sendLink(link: string): Promise<void> {
-    this._setBusy('Bağlantı gönderiliyor...');
+    await this._sendBusy('Bağlantı gönderiliyor...', () => ApiService.sendLink(link, this.state._currentRoom));
+  }
+
+  /** Opens the editor on one page for the current room; a reported upload ends in the success dialog. */
+  private async _editPage(imagePath: string): Promise<void> {
+    const result = await pushForResult('Editor', { imagePath, autoUpload: false, roomName: this.state._currentRoom });
+    if (result?.uploaded === true) this._showSuccessDialog();
+  }
+
+  /** Runs one server operation behind the busy display and reports its outcome. */
+  private async _sendBusy(statusMessage: string, send: () => Promise<ResultMap>): Promise<void> {
+    this._setBusy(statusMessage);
     try {
-      const result = await ApiService.sendLink(link, this.state._currentRoom);
+      const result = await send();
       if (result.success === true) this._showSuccessDialog();
     } catch (error) {
       this._showErrorSnackbar(String(error));

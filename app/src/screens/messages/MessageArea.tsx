@@ -1,15 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { AppTheme } from '../../theme/appTheme';
 import { messageBars, STANDARD_DISPLAY_MS, type QueuedMessageBar } from './messageBars';
 import { SwipeAway } from './SwipeAway';
 
+// Read through the store hook, so a bar queued between the first render and the subscription still shows.
+const subscribe = (onChange: () => void): (() => void) => messageBars.subscribe(onChange);
+const currentBar = (): QueuedMessageBar | null => messageBars.current;
+
 /** Shows the message bars of the queue, one after another, floating above the bottom edge. */
 export function MessageArea(): React.JSX.Element {
-  const [bar, setBar] = useState<QueuedMessageBar | null>(messageBars.current);
-  useEffect(() => messageBars.subscribe(setBar), []);
+  const bar = useSyncExternalStore(subscribe, currentBar);
 
   const style = AppTheme.darkTheme.components.messageBar;
   return (
