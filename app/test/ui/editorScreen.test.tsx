@@ -189,13 +189,20 @@ describe('batch failures', () => {
   ])('%s on page 2 of 3 keeps page 1, never sends page 3 and leaves the editor idle', async (_case, outcome, text) => {
     holdUploads();
     const paths = ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'];
-    await openEditor({ imagePath: paths[0], imagePaths: paths, autoUpload: true, roomName: 'Matematik' });
+    const { result } = await openEditor({ imagePath: paths[0], imagePaths: paths, autoUpload: true, roomName: 'Matematik' });
     await settle(0, ok);
     await settle(1, outcome as ResultMap | Error);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(sentPaths()).toEqual(paths.slice(0, 2));
     expect(screen.queryByTestId('upload-veil')).toBeNull();
     expect(screen.getByTestId('editor-screen')).toBeTruthy();
+
+    // "Gönder" then sends the page shown alone, not the batch again.
+    await fireEvent.press(screen.getByText('Gönder'));
+    expect(await screen.findByText('Sunucuya gönderiliyor...')).toBeTruthy();
+    await settle(2, ok);
+    await expect(result).resolves.toEqual({ uploaded: true });
+    expect(sentPaths()).toEqual([...paths.slice(0, 2), paths[0]]);
   });
 
   test('closing during a batch lets the page in flight finish and sends no later page', async () => {

@@ -28,7 +28,7 @@ export const FILTERS: readonly FilterEntry[] = [
 export type ColorMatrix = readonly number[];
 
 /** The mid grey whose zero saturation the "gray" filter blends in. */
-export const GRAY_BLEND_COLOR = { r: 128, g: 128, b: 128 } as const;
+const GRAY_BLEND_COLOR = { r: 128, g: 128, b: 128 } as const;
 
 export type ColorFilterDef =
   | { kind: 'matrix'; matrix: ColorMatrix }
@@ -37,25 +37,31 @@ export type ColorFilterDef =
 
 const L = [0.2126, 0.7152, 0.0722] as const;
 
-export const BW_MATRIX: ColorMatrix = [
+const BW_MATRIX: ColorMatrix = [
   L[0], L[1], L[2], 0, 0,
   L[0], L[1], L[2], 0, 0,
   L[0], L[1], L[2], 0, 0,
   0, 0, 0, 1, 0,
 ];
 
-export const BRIGHT_MATRIX: ColorMatrix = [
+const BRIGHT_MATRIX: ColorMatrix = [
   1.2, 0, 0, 0, 20,
   0, 1.2, 0, 0, 20,
   0, 0, 1.2, 0, 20,
   0, 0, 0, 1, 0,
 ];
 
+// One object per filter, so that a redraw with the same filter reuses the
+// preview's paint instead of building a new one.
+const GRAY_FILTER: ColorFilterDef = { kind: 'saturation', color: GRAY_BLEND_COLOR };
+const BW_FILTER: ColorFilterDef = { kind: 'matrix', matrix: BW_MATRIX };
+const BRIGHT_FILTER: ColorFilterDef = { kind: 'matrix', matrix: BRIGHT_MATRIX };
+
 /** The colour filter of a filter name; null means the page is drawn unchanged. */
 export function colorFilterOf(name: string): ColorFilterDef | null {
-  if (name === 'gray') return { kind: 'saturation', color: GRAY_BLEND_COLOR };
-  if (name === 'bw') return { kind: 'matrix', matrix: BW_MATRIX };
-  if (name === 'bright') return { kind: 'matrix', matrix: BRIGHT_MATRIX };
+  if (name === 'gray') return GRAY_FILTER;
+  if (name === 'bw') return BW_FILTER;
+  if (name === 'bright') return BRIGHT_FILTER;
   return null;
 }
 
