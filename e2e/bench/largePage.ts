@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const WIDTH = 4000;
 export const HEIGHT = 3000;
@@ -40,4 +40,13 @@ export async function largePage(page: Page): Promise<Buffer> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Picks a fresh 12-megapixel page through "Dosya Seç" and waits for the editor's preview. */
+export async function openLargePageInEditor(page: Page): Promise<void> {
+  const image = await largePage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Dosya Seç', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'buyuk.jpg', mimeType: 'image/jpeg', buffer: image });
+  await expect(page.getByTestId('editor-preview-page')).toBeVisible({ timeout: 30_000 });
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { HEIGHT, largePage, median, WIDTH } from './largePage';
+import { HEIGHT, median, openLargePageInEditor, WIDTH } from './largePage';
 
 // Time from the tap on a filter tile or the turn button until the browser has
 // drawn the preview with the new setting, on a 12-megapixel page: the filter
@@ -51,11 +51,7 @@ test('switching the filter and turning a 12-megapixel page in the preview', asyn
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
-  const image = await largePage(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Dosya Seç', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'buyuk.jpg', mimeType: 'image/jpeg', buffer: image });
-  await expect(page.getByTestId('editor-preview-page')).toBeVisible({ timeout: 30_000 });
+  await openLargePageInEditor(page);
 
   const times = { filter: [] as number[], turn: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {

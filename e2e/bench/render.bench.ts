@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { HEIGHT, largePage, median, WIDTH } from './largePage';
+import { HEIGHT, median, openLargePageInEditor, WIDTH } from './largePage';
 
 // Time from "Gönder" until the upload request leaves the browser: the page is
 // decoded, filtered, turned and encoded as the JPEG that is sent. The server's
@@ -40,11 +40,7 @@ test('rendering a 12-megapixel page into the upload file', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
-  const image = await largePage(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Dosya Seç', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'buyuk.jpg', mimeType: 'image/jpeg', buffer: image });
-  await expect(page.getByTestId('editor-preview-page')).toBeVisible({ timeout: 30_000 });
+  await openLargePageInEditor(page);
 
   let turns = 0;
   const rows: { filter: string; turns: number; ms: number }[] = [];

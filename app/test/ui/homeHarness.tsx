@@ -38,16 +38,7 @@ export async function storedPreference(key: 'room_name' | 'is_first_run'): Promi
   return raw === null ? undefined : JSON.parse(raw);
 }
 
-/** A promise with its settle functions outside, to hold a fake service mid-way. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './deferred';
 
 /** Lets pending promise callbacks and the updates they cause run. */
 export async function settle(ms = 0): Promise<void> {
