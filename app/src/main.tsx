@@ -10,10 +10,10 @@ import type { RootStackParamList } from './navigation/routes';
 import { savedRoomOrDefault } from './platform/preferences';
 import { shareIntentChannel } from './platform/shareIntentChannel';
 import { applySystemBarStyle, lockPortrait } from './platform/systemBars';
-import { EditorScreen } from './screens/EditorScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { MessageArea } from './screens/messages/MessageArea';
-import { WebViewScreen } from './screens/WebViewScreen';
+import { EditorScreen } from './screens/editor/EditorScreen';
+import { HomeScreen } from './screens/home/HomeScreen';
+import { MessageArea } from './messages/MessageArea';
+import { WebViewScreen } from './screens/webview/WebViewScreen';
 import { handleShareIntentCall } from './shareIntentHandler';
 import { AppTheme } from './theme/appTheme';
 

@@ -7,8 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { navigationRef } from '../../src/navigation/navigationRef';
 import type { EditorParams, EditorResult, RootStackParamList } from '../../src/navigation/routes';
 import { pushForResult } from '../../src/navigation/screenResults';
-import { EditorScreen } from '../../src/screens/EditorScreen';
-import { MessageArea } from '../../src/screens/messages/MessageArea';
+import { EditorScreen } from '../../src/screens/editor/EditorScreen';
+import { MessageArea } from '../../src/messages/MessageArea';
 import { AppTheme } from '../../src/theme/appTheme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -3,7 +3,7 @@ import { navigationRef } from '../../src/navigation/navigationRef';
 import type { LocalFile } from '../../src/platform/localFile';
 import { shareFileWithText } from '../../src/platform/shareSheet';
 import { renderEditedPage } from '../../src/screens/editor/renderEditedPage';
-import { messageBars } from '../../src/screens/messages/messageBars';
+import { messageBars } from '../../src/messages/messageBars';
 import { ApiService, type ResultMap } from '../../src/services/apiService';
 import { ServiceFailure } from '../../src/services/serviceFailure';
 import { deferred, openEditor, type Deferred } from './editorHarness';

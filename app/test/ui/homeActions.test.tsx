@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pushForResult } from '../../src/navigation/screenResults';
 import { readClipboardText } from '../../src/platform/clipboard';
 import { pickDocument, type PickedDocument } from '../../src/platform/documentPicker';
-import { messageBars } from '../../src/screens/messages/messageBars';
+import { messageBars } from '../../src/messages/messageBars';
 import { ApiService, type ResultMap } from '../../src/services/apiService';
 import { ScannerService } from '../../src/services/scannerService';
 import { ServiceFailure } from '../../src/services/serviceFailure';

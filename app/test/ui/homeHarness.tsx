@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { HomeScreen } from '../../src/screens/HomeScreen';
-import { MessageArea } from '../../src/screens/messages/MessageArea';
+import { HomeScreen } from '../../src/screens/home/HomeScreen';
+import { MessageArea } from '../../src/messages/MessageArea';
 import { AppTheme } from '../../src/theme/appTheme';
 
 type HomeProps = React.ComponentProps<typeof HomeScreen>;

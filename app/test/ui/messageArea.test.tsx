@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { useLayoutEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { MessageArea } from '../../src/screens/messages/MessageArea';
-import { messageBars } from '../../src/screens/messages/messageBars';
+import { MessageArea } from '../../src/messages/MessageArea';
+import { messageBars } from '../../src/messages/messageBars';
 import { AppTheme } from '../../src/theme/appTheme';
 
 /** Queues a bar while mounting, as a screen's start-up may before the area has subscribed. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { WebViewScreen } from '../../src/screens/WebViewScreen';
+import { WebViewScreen } from '../../src/screens/webview/WebViewScreen';
 import { encodeLeniently } from '../../src/screens/webview/pageAddress';
 import { AppTheme } from '../../src/theme/appTheme';
 

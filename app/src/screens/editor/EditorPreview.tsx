@@ -1,5 +1,5 @@
 import React, { Suspense } from 'react';
-import type { EditorPreviewProps } from './previewProps';
+import type { EditorPreviewProps } from './EditorPreview.types';
 
 // Skia loads with the first preview rather than with the app's screens, so
 // that code which never draws a page does not need the native binding.

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { pickedFile } from '../../platform/pickedFiles.web';
 import { unitOffsetMatrix, type ColorFilterDef } from './imageFilters';
 import { fitTurnedPage } from './pixelMath';
-import type { EditorPreviewProps } from './previewProps';
+import type { EditorPreviewProps } from './EditorPreview.types';
 
 const LUMINOSITY = [0.3, 0.59, 0.11, 0, 0, 0.3, 0.59, 0.11, 0, 0, 0.3, 0.59, 0.11, 0, 0, 0, 0, 0, 1, 0];
 

@@ -3,7 +3,7 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { fileUri } from '../../platform/filePart.native';
 import { fitTurnedPage } from './pixelMath';
-import type { EditorPreviewProps } from './previewProps';
+import type { EditorPreviewProps } from './EditorPreview.types';
 import { editedPaint } from './skiaEditing';
 
 /**

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from '../navigation/routes';
-import { palette } from '../theme/appTheme';
-import { LoadingVeil } from './webview/LoadingVeil';
-import { encodeLeniently } from './webview/pageAddress';
-import { WebPageBar } from './webview/WebPageBar';
+import type { RootStackParamList } from '../../navigation/routes';
+import { palette } from '../../theme/appTheme';
+import { LoadingVeil } from './LoadingVeil';
+import { encodeLeniently } from './pageAddress';
+import { WebPageBar } from './WebPageBar';
 
 type WebViewScreenProps = NativeStackScreenProps<RootStackParamList, 'WebView'>;
 

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
-import { AppTheme } from '../../theme/appTheme';
+import { AppTheme } from '../theme/appTheme';
 import { messageBars, STANDARD_DISPLAY_MS, type QueuedMessageBar } from './messageBars';
 import { SwipeAway } from './SwipeAway';
 
