@@ -9,7 +9,7 @@ import { navigationRef } from './navigation/navigationRef';
 import type { RootStackParamList } from './navigation/routes';
 import { savedRoomOrDefault } from './platform/preferences';
 import { shareIntentChannel } from './platform/shareIntentChannel';
-import { applySystemBarStyle, lockPortrait } from './platform/systemBars';
+import { systemBars } from './platform/systemBars';
 import { EditorScreen } from './screens/editor/EditorScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { MessageArea } from './messages/MessageArea';
@@ -173,9 +173,9 @@ function StartGate(): React.JSX.Element | null {
 /** Entry point: system bars, portrait lock, then the root. */
 export function main(): void {
   registerRootComponent(StartGate);
-  applySystemBarStyle();
+  systemBars.applyStyle();
   // Starting anyway on a failed lock beats a blank app.
-  lockPortrait()
+  systemBars.lockPortrait()
     .catch((error: unknown) => console.log(`Orientation lock failed: ${String(error)}`))
     .finally(startRoot);
 }

@@ -1,7 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
+import * as ExpoClipboard from 'expo-clipboard';
+import type { Clipboard } from './clipboard.types';
 
-/** The clipboard's plain text, or null when it holds none. */
-export async function readClipboardText(): Promise<string | null> {
-  const text = await Clipboard.getStringAsync();
-  return text === '' ? null : text;
-}
+export const clipboard = {
+  async readText() {
+    const text = await ExpoClipboard.getStringAsync();
+    return text === '' ? null : text;
+  },
+} satisfies Clipboard;

@@ -1,7 +1,11 @@
-/** The clipboard's plain text, or null when it holds none (or the browser refuses). */
-export async function readClipboardText(): Promise<string | null> {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  if (!clipboard?.readText) return null;
-  const text = await clipboard.readText();
-  return text === '' ? null : text;
-}
+import type { Clipboard } from './clipboard.types';
+
+export const clipboard = {
+  // A browser that refuses access counts as an empty clipboard.
+  async readText() {
+    const browserClipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+    if (!browserClipboard?.readText) return null;
+    const text = await browserClipboard.readText();
+    return text === '' ? null : text;
+  },
+} satisfies Clipboard;

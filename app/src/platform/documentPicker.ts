@@ -1,18 +1,18 @@
-import * as DocumentPicker from 'expo-document-picker';
-import { PICKABLE_EXTENSIONS, type PickedDocument } from './documentPicker.types';
+import * as ExpoDocumentPicker from 'expo-document-picker';
+import type { DocumentPicker } from './documentPicker.types';
 
-export { PICKABLE_EXTENSIONS, type PickedDocument };
+export type { PickedDocument } from './documentPicker.types';
 
 // Android filters by MIME type; these are the types of the accepted extensions.
-export const PICKABLE_MIME_TYPES = ['image/jpeg', 'image/png', 'application/pdf'];
+const PICKABLE_MIME_TYPES = ['image/jpeg', 'image/png', 'application/pdf'];
 
 /**
  * Lets the user pick one JPEG, PNG or PDF file. The picker copies the file
  * itself (uncompressed) into the cache, so its path is readable by the upload.
  * Yields null when nothing was picked.
  */
-export async function pickDocument(): Promise<PickedDocument[] | null> {
-  const result = await DocumentPicker.getDocumentAsync({
+async function pickDocument() {
+  const result = await ExpoDocumentPicker.getDocumentAsync({
     type: PICKABLE_MIME_TYPES,
     multiple: false,
     copyToCacheDirectory: true,
@@ -20,3 +20,5 @@ export async function pickDocument(): Promise<PickedDocument[] | null> {
   if (result.canceled) return null;
   return result.assets.map((asset) => ({ name: asset.name, path: asset.uri || null }));
 }
+
+export const documentPicker = { pickDocument } satisfies DocumentPicker;

@@ -1,14 +1,14 @@
-import { PICKABLE_EXTENSIONS, type PickedDocument } from './documentPicker.types';
+import { PICKABLE_EXTENSIONS, type DocumentPicker, type PickedDocument } from './documentPicker.types';
 import { registerPickedFile } from './pickedFiles.web';
 
-export { PICKABLE_EXTENSIONS, type PickedDocument };
+export type { PickedDocument } from './documentPicker.types';
 
 /**
  * Opens the browser's file dialog for one JPEG, PNG or PDF file. The picked
  * File is registered so that its path keeps the real name and extension.
  * Yields null when the dialog was cancelled.
  */
-export function pickDocument(): Promise<PickedDocument[] | null> {
+function pickDocument(): Promise<PickedDocument[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -28,3 +28,5 @@ export function pickDocument(): Promise<PickedDocument[] | null> {
     input.click();
   });
 }
+
+export const documentPicker = { pickDocument } satisfies DocumentPicker;

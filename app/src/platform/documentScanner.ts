@@ -34,6 +34,6 @@ class MlKitScanner implements DocumentScannerInstance {
   async close(): Promise<void> {}
 }
 
-export const documentScanner: DocumentScanner = {
-  create: (options) => new MlKitScanner(options),
-};
+export const documentScanner = {
+  create: (options): DocumentScannerInstance => new MlKitScanner(options),
+} satisfies DocumentScanner;

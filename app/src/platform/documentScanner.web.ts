@@ -37,6 +37,6 @@ class CaptureInput implements DocumentScannerInstance {
   }
 }
 
-export const documentScanner: DocumentScanner = {
+export const documentScanner = {
   create: () => new CaptureInput(),
-};
+} satisfies DocumentScanner;

@@ -15,3 +15,7 @@ export function registerPickedFile(file: File): string {
 export function pickedFile(path: string): File | undefined {
   return files.get(path);
 }
+
+export function forgetPickedFile(path: string): void {
+  files.delete(path);
+}

@@ -1,10 +1,9 @@
 import { requireOptionalNativeModule, type EventSubscription } from 'expo-modules-core';
 
-import type { MethodCallHandler, MethodChannel } from './shareIntentChannel.types';
+import { SHARE_INTENT_CHANNEL, type MethodCallHandler, type MethodChannel } from './shareIntentChannel.types';
 
 export type { MethodCall, MethodCallHandler, MethodChannel } from './shareIntentChannel.types';
 
-export const SHARE_INTENT_CHANNEL = 'share_intent';
 
 interface IncomingCall {
   id: number;
@@ -42,7 +41,7 @@ class HostMethodChannel implements MethodChannel {
   }
 }
 
-export const shareIntentChannel: MethodChannel = new HostMethodChannel(
+export const shareIntentChannel = new HostMethodChannel(
   SHARE_INTENT_CHANNEL,
   requireOptionalNativeModule<ShareIntentHost>('PlenvoShareIntent'),
-);
+) satisfies MethodChannel;

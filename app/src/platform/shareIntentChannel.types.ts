@@ -1,3 +1,5 @@
+export const SHARE_INTENT_CHANNEL = 'share_intent';
+
 /** One call from the Android host on the "share_intent" channel. */
 export interface MethodCall {
   method: string;

@@ -1,7 +1,6 @@
-import type { MethodCallHandler, MethodChannel } from './shareIntentChannel.types';
+import { SHARE_INTENT_CHANNEL, type MethodCallHandler, type MethodChannel } from './shareIntentChannel.types';
 
 export type { MethodCall, MethodCallHandler, MethodChannel } from './shareIntentChannel.types';
-export const SHARE_INTENT_CHANNEL = 'share_intent';
 
 // Browsers have no share intents: the handler is kept but never called.
 class BrowserMethodChannel implements MethodChannel {
@@ -14,4 +13,4 @@ class BrowserMethodChannel implements MethodChannel {
   }
 }
 
-export const shareIntentChannel: MethodChannel = new BrowserMethodChannel(SHARE_INTENT_CHANNEL);
+export const shareIntentChannel = new BrowserMethodChannel(SHARE_INTENT_CHANNEL) satisfies MethodChannel;

@@ -1,9 +1,11 @@
 import { fileUri } from './filePart.native';
+import type { ShareSheet } from './shareSheet.types';
 
-/** Opens the system share sheet for one file with a text; its outcome is not reported. */
-export async function shareFileWithText(path: string, text: string): Promise<void> {
-  // Loaded on use: the native module exists only in the device build.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Share = (require('react-native-share') as typeof import('react-native-share')).default;
-  await Share.open({ url: fileUri(path), message: text, failOnCancel: false });
-}
+export const shareSheet = {
+  async shareFileWithText(path, text) {
+    // Loaded on use: the native module exists only in the device build.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Share = (require('react-native-share') as typeof import('react-native-share')).default;
+    await Share.open({ url: fileUri(path), message: text, failOnCancel: false });
+  },
+} satisfies ShareSheet;

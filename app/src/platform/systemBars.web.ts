@@ -1,6 +1,7 @@
-// A browser tab has no system bars and no orientation lock of its own.
-export function applySystemBarStyle(): void {}
+import type { SystemBars } from './systemBars.types';
 
-export function lockPortrait(): Promise<void> {
-  return Promise.resolve();
-}
+// A browser tab has no system bars and no orientation lock of its own.
+export const systemBars = {
+  applyStyle() {},
+  lockPortrait: () => Promise.resolve(),
+} satisfies SystemBars;

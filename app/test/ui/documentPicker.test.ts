@@ -1,5 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { pickDocument } from '../../src/platform/documentPicker';
+import { documentPicker } from '../../src/platform/documentPicker';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
@@ -7,7 +7,7 @@ const getDocument = DocumentPicker.getDocumentAsync as jest.MockedFunction<typeo
 
 test('asks for one JPEG, PNG or PDF copied as it is, and hands over name and path', async () => {
   getDocument.mockResolvedValueOnce({ canceled: true, assets: null });
-  expect(await pickDocument()).toBeNull();
+  expect(await documentPicker.pickDocument()).toBeNull();
   expect(getDocument).toHaveBeenCalledWith({
     type: ['image/jpeg', 'image/png', 'application/pdf'],
     multiple: false,
@@ -21,7 +21,7 @@ test('asks for one JPEG, PNG or PDF copied as it is, and hands over name and pat
       { name: 'kayip.png', uri: '', lastModified: 0 },
     ],
   });
-  expect(await pickDocument()).toEqual([
+  expect(await documentPicker.pickDocument()).toEqual([
     { name: 'odev.pdf', path: 'file:///cache/DocumentPicker/1.pdf' },
     { name: 'kayip.png', path: null },
   ]);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation/navigationRef';
 import type { LocalFile } from '../../src/platform/localFile';
-import { shareFileWithText } from '../../src/platform/shareSheet';
-import { renderEditedPage } from '../../src/screens/editor/renderEditedPage';
+import { shareSheet } from '../../src/platform/shareSheet';
+import { editedPages } from '../../src/screens/editor/renderEditedPage';
 import { messageBars } from '../../src/messages/messageBars';
 import { ApiService, type ResultMap } from '../../src/services/apiService';
 import { ServiceFailure } from '../../src/services/serviceFailure';
@@ -18,9 +18,9 @@ jest.mock('../../src/screens/editor/EditorPreview', () => {
   };
 });
 jest.mock('../../src/screens/editor/renderEditedPage', () => ({
-  renderEditedPage: jest.fn(async () => ({ path: '/cache/duzenlenmis_1.jpg' })),
+  editedPages: { render: jest.fn(async () => ({ path: '/cache/duzenlenmis_1.jpg' })), discard: jest.fn() },
 }));
-jest.mock('../../src/platform/shareSheet', () => ({ shareFileWithText: jest.fn(async () => undefined) }));
+jest.mock('../../src/platform/shareSheet', () => ({ shareSheet: { shareFileWithText: jest.fn(async () => undefined) } }));
 
 const ok: ResultMap = { success: true, message: 'Belge başarıyla yüklendi!', data: { success: true } };
 
@@ -51,8 +51,9 @@ async function settle(index: number, outcome: ResultMap | Error): Promise<void> 
 beforeEach(() => {
   messageBars.clear();
   upload = jest.spyOn(ApiService, 'uploadDocument').mockResolvedValue(ok);
-  jest.mocked(renderEditedPage).mockClear();
-  jest.mocked(shareFileWithText).mockReset().mockResolvedValue(undefined);
+  jest.mocked(editedPages.render).mockClear();
+  jest.mocked(editedPages.discard).mockClear();
+  jest.mocked(shareSheet.shareFileWithText).mockReset().mockResolvedValue(undefined);
 });
 afterEach(() => upload.mockRestore());
 
@@ -82,7 +83,7 @@ describe('automatic upload', () => {
       await settle(index, ok);
     }
     await expect(result).resolves.toEqual({ uploaded: true });
-    expect(renderEditedPage).not.toHaveBeenCalled();
+    expect(editedPages.render).not.toHaveBeenCalled();
     expect(upload.mock.calls.every(([, room]) => room === 'Fen Bilimleri')).toBe(true);
   });
 
@@ -131,7 +132,7 @@ describe('single-page upload', () => {
 
   test('the first status before the file is ready is "Yükleniyor..."', async () => {
     const rendering = deferred<LocalFile>();
-    jest.mocked(renderEditedPage).mockReturnValueOnce(rendering.promise);
+    jest.mocked(editedPages.render).mockReturnValueOnce(rendering.promise);
     await openEditor({ imagePath: '/pages/a.jpg', autoUpload: false, roomName: 'Matematik' });
     await fireEvent.press(screen.getByTestId('filter-gray'));
     await fireEvent.press(screen.getByText('Gönder'));
@@ -146,8 +147,22 @@ describe('single-page upload', () => {
     await fireEvent.press(screen.getByTestId('editor-rotate'));
     await fireEvent.press(screen.getByText('Gönder'));
     await expect(result).resolves.toEqual({ uploaded: true });
-    expect(renderEditedPage).toHaveBeenCalledWith({ path: '/pages/a.png' }, expect.objectContaining({ kind: 'matrix' }), 1);
+    expect(editedPages.render).toHaveBeenCalledWith({ path: '/pages/a.png' }, expect.objectContaining({ kind: 'matrix' }), 1);
     expect(sentPaths()).toEqual(['/cache/duzenlenmis_1.jpg']);
+  });
+
+  test('a rendered page is removed after each try, sent or not; the page itself never is', async () => {
+    upload.mockRejectedValueOnce(new ServiceFailure('Sunucu hatası: 500'));
+    const { result } = await openEditor({ imagePath: '/pages/a.png', autoUpload: false, roomName: 'Matematik' });
+    await fireEvent.press(screen.getByTestId('filter-bw'));
+    await fireEvent.press(screen.getByText('Gönder'));
+    await screen.findByText('Yükleme hatası: Exception: Sunucu hatası: 500');
+    expect(editedPages.discard).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('filter-normal'));
+    await fireEvent.press(screen.getByText('Gönder'));
+    await expect(result).resolves.toEqual({ uploaded: true });
+    expect(sentPaths()).toEqual(['/cache/duzenlenmis_1.jpg', '/pages/a.png']);
+    expect(jest.mocked(editedPages.discard).mock.calls).toEqual([[{ path: '/cache/duzenlenmis_1.jpg' }]]);
   });
 
   test('a failure shows its text behind "Yükleme hatası: ", leaves the editor idle, and "Gönder" tries again', async () => {
@@ -162,7 +177,7 @@ describe('single-page upload', () => {
   });
 
   test('a page that cannot be rendered fails with its own text', async () => {
-    jest.mocked(renderEditedPage).mockRejectedValueOnce(new Error('Resim okunamadı: /pages/a.jpg'));
+    jest.mocked(editedPages.render).mockRejectedValueOnce(new Error('Resim okunamadı: /pages/a.jpg'));
     await openEditor({ imagePath: '/pages/a.jpg', autoUpload: false, roomName: 'Matematik' });
     await fireEvent.press(screen.getByTestId('filter-bright'));
     await fireEvent.press(screen.getByText('Gönder'));
@@ -250,10 +265,10 @@ describe('filters, turns and sharing', () => {
     await openEditor({ imagePath: '/pages/a.jpg', imagePaths: ['/pages/a.jpg', '/pages/b.jpg'], autoUpload: false, roomName: 'x' });
     await fireEvent.press(screen.getByTestId('filter-bw'));
     await fireEvent.press(screen.getByTestId('editor-share'));
-    expect(shareFileWithText).toHaveBeenCalledWith('/pages/a.jpg', 'Taranan belge');
+    expect(shareSheet.shareFileWithText).toHaveBeenCalledWith('/pages/a.jpg', 'Taranan belge');
     expect(messageBars.current).toBeNull();
 
-    jest.mocked(shareFileWithText).mockRejectedValueOnce(new Error('Bu tarayıcı dosya paylaşamıyor'));
+    jest.mocked(shareSheet.shareFileWithText).mockRejectedValueOnce(new Error('Bu tarayıcı dosya paylaşamıyor'));
     await fireEvent.press(screen.getByTestId('editor-share'));
     expect(await screen.findByText('Paylaşım hatası: Error: Bu tarayıcı dosya paylaşamıyor')).toBeTruthy();
     expect(messageBars.current?.icon).toEqual({ name: 'alert-circle-outline', color: '#EF4444' });

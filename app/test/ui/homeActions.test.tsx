@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pushForResult } from '../../src/navigation/screenResults';
-import { readClipboardText } from '../../src/platform/clipboard';
-import { pickDocument, type PickedDocument } from '../../src/platform/documentPicker';
+import { clipboard as platformClipboard } from '../../src/platform/clipboard';
+import { documentPicker, type PickedDocument } from '../../src/platform/documentPicker';
 import { messageBars } from '../../src/messages/messageBars';
 import { ApiService, type ResultMap } from '../../src/services/apiService';
 import { ScannerService } from '../../src/services/scannerService';
@@ -10,12 +10,12 @@ import { ServiceFailure } from '../../src/services/serviceFailure';
 import { deferred, renderHome, settle, storePreferences } from './homeHarness';
 
 jest.mock('../../src/navigation/screenResults', () => ({ pushForResult: jest.fn() }));
-jest.mock('../../src/platform/documentPicker', () => ({ pickDocument: jest.fn() }));
-jest.mock('../../src/platform/clipboard', () => ({ readClipboardText: jest.fn() }));
+jest.mock('../../src/platform/documentPicker', () => ({ documentPicker: { pickDocument: jest.fn() } }));
+jest.mock('../../src/platform/clipboard', () => ({ clipboard: { readText: jest.fn() } }));
 
 const pushEditor = pushForResult as jest.MockedFunction<typeof pushForResult>;
-const pick = pickDocument as jest.MockedFunction<typeof pickDocument>;
-const clipboard = readClipboardText as jest.MockedFunction<typeof readClipboardText>;
+const pick = jest.mocked(documentPicker.pickDocument);
+const clipboard = jest.mocked(platformClipboard.readText);
 const OK: ResultMap = { success: true, message: 'ok', data: { success: true } };
 
 let scan: jest.SpyInstance<Promise<string | null>, []>;

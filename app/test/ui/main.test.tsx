@@ -2,17 +2,17 @@ import { render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { main } from '../../src/main';
-import { applySystemBarStyle, lockPortrait } from '../../src/platform/systemBars';
+import { systemBars } from '../../src/platform/systemBars';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 test('the root starts only after the orientation request, and also when it fails', async () => {
   let failLock: (error: Error) => void = () => undefined;
-  jest.mocked(lockPortrait).mockReturnValueOnce(new Promise((_resolve, reject) => (failLock = reject)));
+  jest.mocked(systemBars.lockPortrait).mockReturnValueOnce(new Promise((_resolve, reject) => (failLock = reject)));
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
   main();
-  expect(applySystemBarStyle).toHaveBeenCalledTimes(1);
+  expect(systemBars.applyStyle).toHaveBeenCalledTimes(1);
   const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as React.ComponentType;
   await render(<Root />);
   expect(screen.queryByTestId('home-screen')).toBeNull();

@@ -7,8 +7,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The device's bars and orientation have no counterpart under test.
 jest.mock('../../src/platform/systemBars', () => ({
-  applySystemBarStyle: jest.fn(),
-  lockPortrait: jest.fn(() => Promise.resolve()),
+  systemBars: { applyStyle: jest.fn(), lockPortrait: jest.fn(() => Promise.resolve()) },
 }));
 
 // The platform web view has no native side under test: a plain view that keeps its props.

@@ -19,7 +19,7 @@ export interface ActionButtonProps {
 const RADIUS = 14;
 
 /** A wide button with an icon and a label; the emphasised one wears the accent gradient. */
-export function _ActionButton({ icon, label, onTap, isPrimary, testID }: ActionButtonProps): React.JSX.Element {
+export function ActionButton({ icon, label, onTap, isPrimary, testID }: ActionButtonProps): React.JSX.Element {
   const color = isPrimary ? '#FFFFFF' : palette.textSecondary;
   const content = (
     <View style={styles.content}>

@@ -6,6 +6,8 @@ import type { IconName } from './ActionButton';
 
 export interface CircleActionButtonProps {
   icon: IconName;
+  /** What the button does, for screen readers: the icon alone says nothing to them. */
+  label: string;
   onTap: () => void;
   testID?: string;
 }
@@ -13,12 +15,13 @@ export interface CircleActionButtonProps {
 const SIZE = 52;
 
 /** A round button with an icon alone. */
-export function _CircleActionButton({ icon, onTap, testID }: CircleActionButtonProps): React.JSX.Element {
+export function CircleActionButton({ icon, label, onTap, testID }: CircleActionButtonProps): React.JSX.Element {
   return (
     <View style={styles.circle}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={label}
         onPress={onTap}
         android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: false }}
         style={styles.touch}

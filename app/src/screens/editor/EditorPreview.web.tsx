@@ -74,6 +74,8 @@ export function EditorPreview({ path, filter, rotation }: EditorPreviewProps): R
             width: fitted.width,
             height: fitted.height,
             transform: [{ rotate: `${fitted.degrees}deg` }],
+            // White paper under the page, inside the filter, as in the sent file.
+            backgroundColor: '#FFFFFF',
             filter: filter ? `url(#${filterId})` : undefined,
           }}
         >

@@ -6,17 +6,17 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 import type { EditorParams, EditorResult, RootStackParamList } from '../../navigation/routes';
 import { useScreenResult } from '../../navigation/screenResults';
 import { localFile, type LocalFile } from '../../platform/localFile';
-import { shareFileWithText } from '../../platform/shareSheet';
+import { shareSheet } from '../../platform/shareSheet';
 import { ApiService } from '../../services/apiService';
 import { ServiceFailure } from '../../services/serviceFailure';
 import { AppTheme, palette } from '../../theme/appTheme';
-import { _ActionButton } from './ActionButton';
+import { ActionButton } from './ActionButton';
 import { afterFirstFrame } from './afterFirstFrame';
-import { _CircleActionButton } from './CircleActionButton';
+import { CircleActionButton } from './CircleActionButton';
 import { EditorPreview } from './EditorPreview';
 import { FilterStrip } from './FilterStrip';
 import { colorFilterOf, FILTERS, type ColorFilterDef, type FilterEntry, type FilterName } from './imageFilters';
-import { renderEditedPage } from './renderEditedPage';
+import { editedPages } from './renderEditedPage';
 import { messageBars } from '../../messages/messageBars';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Editor'>;
@@ -28,7 +28,7 @@ interface EditorViewProps extends EditorParams {
 }
 
 /** The editor's state, in declaration order. */
-interface _EditorScreenState {
+interface EditorScreenState {
   readonly _imageFile: LocalFile;
   _isUploading: boolean;
   _uploadStatus: string;
@@ -46,7 +46,7 @@ export function EditorScreen({ navigation, route }: Props): React.JSX.Element {
   return <EditorScreenView {...route.params} navigation={navigation} close={close} insets={insets} />;
 }
 
-class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenState> {
+class EditorScreenView extends React.Component<EditorViewProps, EditorScreenState> {
   /** True from the first commit until the screen is being removed. */
   private _shown = false;
   private _stopListening: (() => void) | null = null;
@@ -86,11 +86,11 @@ class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenSta
     else void this._uploadToServer();
   }
 
-  _getColorFilter(): ColorFilterDef | null {
+  private _getColorFilter(): ColorFilterDef | null {
     return colorFilterOf(this.state._selectedFilter);
   }
 
-  _rotateImage = (): void => {
+  private _rotateImage = (): void => {
     this.setState((state) => ({ _rotation: (state._rotation + 1) % 4 }));
   };
 
@@ -99,31 +99,34 @@ class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenSta
   };
 
   /** The file to send: the page itself, or a new JPEG with the filter and turn drawn in. */
-  async _processAndSaveImage(): Promise<LocalFile> {
+  private async _processAndSaveImage(): Promise<LocalFile> {
     const { _imageFile, _rotation, _selectedFilter } = this.state;
     if (_rotation === 0 && _selectedFilter === 'normal') return _imageFile;
-    return renderEditedPage(_imageFile, this._getColorFilter(), _rotation);
+    return editedPages.render(_imageFile, this._getColorFilter(), _rotation);
   }
 
   private _setUploadState(isUploading: boolean, status: string): void {
     if (this._shown) this.setState({ _isUploading: isUploading, _uploadStatus: status });
   }
 
-  _uploadToServer = async (): Promise<void> => {
+  private _uploadToServer = async (): Promise<void> => {
     this._setUploadState(true, 'Yükleniyor...');
+    let file: LocalFile | null = null;
     try {
-      const file = await this._processAndSaveImage();
+      file = await this._processAndSaveImage();
       this._setUploadState(true, 'Sunucuya gönderiliyor...');
       const result = await ApiService.uploadDocument(file, this.props.roomName);
       if (result.success === true && this._shown) this.props.close({ uploaded: true });
     } catch (error) {
       this._showError(`Yükleme hatası: ${String(error)}`);
     } finally {
+      // A rendered page is made anew for each try, so none is kept after it.
+      if (file && file !== this.state._imageFile) editedPages.discard(file);
       this._setUploadState(false, '');
     }
   };
 
-  async _uploadAllToServer(): Promise<void> {
+  private async _uploadAllToServer(): Promise<void> {
     this._setUploadState(true, 'Yükleniyor...');
     const paths = this.state._allImagePaths;
     const count = paths.length;
@@ -146,26 +149,33 @@ class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenSta
     }
   }
 
-  _shareImage = async (): Promise<void> => {
+  private _shareImage = async (): Promise<void> => {
     try {
-      await shareFileWithText(this.state._imageFile.path, 'Taranan belge');
+      await shareSheet.shareFileWithText(this.state._imageFile.path, 'Taranan belge');
     } catch (error) {
       this._showError(`Paylaşım hatası: ${String(error)}`);
     }
   };
 
-  _showError(message: string): void {
+  private _showError(message: string): void {
     if (!this._shown) return;
     messageBars.show({ text: message, icon: { name: 'alert-circle-outline', color: palette.error } });
   }
 
   private _close = (): void => this.props.close();
 
-  _buildAppBar(): React.JSX.Element {
+  private _buildAppBar(): React.JSX.Element {
     const bar = AppTheme.darkTheme.components.appBar;
     return (
       <View style={[styles.appBar, { paddingTop: this.props.insets.top, backgroundColor: bar.backgroundColor }]}>
-        <IconButton icon="close" iconColor={bar.iconColor} onPress={this._close} testID="editor-close" />
+        <IconButton
+          icon="close"
+          iconColor={bar.iconColor}
+          accessibilityLabel="Kapat"
+          accessibilityRole="button"
+          onPress={this._close}
+          testID="editor-close"
+        />
         <Text style={[bar.titleStyle, styles.title]} numberOfLines={1}>
           Belge Düzenle
         </Text>
@@ -174,6 +184,7 @@ class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenSta
             icon="share-variant"
             iconColor={bar.iconColor}
             accessibilityLabel="Paylaş"
+            accessibilityRole="button"
             onPress={() => void this._shareImage()}
             testID="editor-share"
           />
@@ -182,7 +193,7 @@ class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenSta
     );
   }
 
-  _buildImagePreview(): React.JSX.Element {
+  private _buildImagePreview(): React.JSX.Element {
     const { _imageFile, _rotation, _isUploading, _uploadStatus } = this.state;
     const card = AppTheme.darkTheme.components.card;
     return (
@@ -200,20 +211,20 @@ class EditorScreenView extends React.Component<EditorViewProps, _EditorScreenSta
     );
   }
 
-  _buildFilterSelector(): React.JSX.Element {
+  private _buildFilterSelector(): React.JSX.Element {
     return <FilterStrip filters={this.state._filters} selected={this.state._selectedFilter} onSelect={this._selectFilter} />;
   }
 
-  _buildBottomActions(): React.JSX.Element {
+  private _buildBottomActions(): React.JSX.Element {
     const { _isUploading } = this.state;
     return (
       <View style={[styles.bottom, { paddingBottom: 16 + this.props.insets.bottom }]}>
         <View style={styles.oneShare}>
-          <_ActionButton icon="refresh" label="Tekrar" onTap={this._close} isPrimary={false} testID="editor-retake" />
+          <ActionButton icon="refresh" label="Tekrar" onTap={this._close} isPrimary={false} testID="editor-retake" />
         </View>
-        <_CircleActionButton icon="rotate-right" onTap={this._rotateImage} testID="editor-rotate" />
+        <CircleActionButton icon="rotate-right" label="Döndür" onTap={this._rotateImage} testID="editor-rotate" />
         <View style={styles.twoShares}>
-          <_ActionButton
+          <ActionButton
             icon="send"
             label="Gönder"
             onTap={_isUploading ? undefined : () => void this._uploadToServer()}

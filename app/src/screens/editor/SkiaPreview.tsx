@@ -1,4 +1,4 @@
-import { Canvas, Image, Skia, useImage } from '@shopify/react-native-skia';
+import { Canvas, Group, Image, Rect, Skia, useImage } from '@shopify/react-native-skia';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { fileUri } from '../../platform/filePart.native';
@@ -29,17 +29,15 @@ export function SkiaPreview({ path, filter, rotation }: EditorPreviewProps): Rea
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="editor-preview">
       {fitted ? (
         <Canvas style={StyleSheet.absoluteFill}>
-          <Image
-            image={image}
-            x={fitted.x}
-            y={fitted.y}
-            width={fitted.width}
-            height={fitted.height}
-            fit="fill"
-            paint={paint}
+          {/* The page lies on white paper, and the filter applies to both, as in the sent file. */}
+          <Group
+            layer={paint}
             origin={{ x: fitted.x + fitted.width / 2, y: fitted.y + fitted.height / 2 }}
             transform={[{ rotate: (fitted.degrees * Math.PI) / 180 }]}
-          />
+          >
+            <Rect x={fitted.x} y={fitted.y} width={fitted.width} height={fitted.height} color="#FFFFFF" />
+            <Image image={image} x={fitted.x} y={fitted.y} width={fitted.width} height={fitted.height} fit="fill" />
+          </Group>
         </Canvas>
       ) : null}
     </View>

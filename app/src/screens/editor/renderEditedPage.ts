@@ -2,13 +2,11 @@ import { File, Paths } from 'expo-file-system';
 import { fileUri } from '../../platform/filePart.native';
 import { localFile, type LocalFile } from '../../platform/localFile';
 import type { ColorFilterDef } from './imageFilters';
+import type { EditedPageRenderer } from './renderEditedPage.types';
 import { JPEG_FORMAT, JPEG_QUALITY, renderEditedImage } from './skiaEditing';
 
-/**
- * Renders the page through the filter and the turn into a new full-size JPEG
- * in the app's cache folder, the same way the preview draws it.
- */
-export async function renderEditedPage(page: LocalFile, filter: ColorFilterDef | null, turns: number): Promise<LocalFile> {
+// A full-size JPEG in the app's cache folder, drawn the same way as the preview.
+async function render(page: LocalFile, filter: ColorFilterDef | null, turns: number): Promise<LocalFile> {
   // Loaded on use, like the preview: only drawing a page needs the native binding.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Skia } = require('@shopify/react-native-skia') as typeof import('@shopify/react-native-skia');
@@ -23,3 +21,13 @@ export async function renderEditedPage(page: LocalFile, filter: ColorFilterDef |
   target.write(bytes);
   return localFile(target.uri);
 }
+
+function discard(rendered: LocalFile): void {
+  try {
+    new File(rendered.path).delete();
+  } catch (error) {
+    console.log(`Edited page not removed: ${String(error)}`);
+  }
+}
+
+export const editedPages = { render, discard } satisfies EditedPageRenderer;

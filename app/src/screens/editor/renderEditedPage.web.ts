@@ -1,7 +1,8 @@
 import { localFile, type LocalFile } from '../../platform/localFile';
-import { pickedFile, registerPickedFile } from '../../platform/pickedFiles.web';
+import { forgetPickedFile, pickedFile, registerPickedFile } from '../../platform/pickedFiles.web';
 import type { ColorFilterDef } from './imageFilters';
 import { applyColorFilter, rotateQuarterTurns } from './pixelMath';
+import type { EditedPageRenderer } from './renderEditedPage.types';
 
 const JPEG_QUALITY = 0.9;
 
@@ -25,16 +26,16 @@ function jpegOf(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-/**
- * Renders the page through the filter and the turn into a new full-size JPEG,
- * registered like a picked file so the upload reads it from there.
- */
-export async function renderEditedPage(page: LocalFile, filter: ColorFilterDef | null, turns: number): Promise<LocalFile> {
+// A full-size JPEG, registered like a picked file so the upload reads it from there.
+async function render(page: LocalFile, filter: ColorFilterDef | null, turns: number): Promise<LocalFile> {
   const source = pickedFile(page.path);
   if (!source) throw new Error(`Dosya açılamadı: ${page.path}`);
   const bitmap = await createImageBitmap(source);
   const upright = canvasOf(bitmap.width, bitmap.height);
   const uprightContext = context2d(upright);
+  // Pages are paper: transparent areas come out white, as the preview shows them.
+  uprightContext.fillStyle = '#FFFFFF';
+  uprightContext.fillRect(0, 0, upright.width, upright.height);
   uprightContext.drawImage(bitmap, 0, 0);
   bitmap.close();
 
@@ -49,3 +50,8 @@ export async function renderEditedPage(page: LocalFile, filter: ColorFilterDef |
   const file = new File([blob], 'duzenlenmis.jpg', { type: 'image/jpeg' });
   return localFile(registerPickedFile(file));
 }
+
+export const editedPages = {
+  render,
+  discard: (rendered) => forgetPickedFile(rendered.path),
+} satisfies EditedPageRenderer;

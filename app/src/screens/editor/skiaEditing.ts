@@ -27,8 +27,9 @@ export function editedPaint(api: SkiaApi, filter: ColorFilterDef | null): SkPain
 }
 
 /**
- * Draws the page through the filter, turned `turns` quarter turns clockwise,
- * at full resolution. Yields the result, or null when no surface could be made.
+ * Draws the page on white paper through the filter, turned `turns` quarter
+ * turns clockwise, at full resolution. Yields the result, or null when no
+ * surface could be made.
  */
 export function renderEditedImage(
   api: SkiaApi,
@@ -44,11 +45,14 @@ export function renderEditedImage(
   const surface = makeSurface(size.width, size.height);
   if (!surface) return null;
   const canvas = surface.getCanvas();
-  canvas.save();
+  // The filter applies to the flattened page, as in the preview: a JPEG has no
+  // transparency, and transparent areas would otherwise come out black.
+  canvas.saveLayer(editedPaint(api, filter));
+  canvas.drawColor(api.Color('white'));
   canvas.translate(size.width / 2, size.height / 2);
   canvas.rotate(q * 90, 0, 0);
   canvas.translate(-width / 2, -height / 2);
-  canvas.drawImage(page, 0, 0, editedPaint(api, filter));
+  canvas.drawImage(page, 0, 0);
   canvas.restore();
   surface.flush();
   return surface.makeImageSnapshot();

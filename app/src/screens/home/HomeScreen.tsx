@@ -7,10 +7,10 @@ import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation/routes';
 import { pushForResult } from '../../navigation/screenResults';
-import { pickDocument } from '../../platform/documentPicker';
+import { documentPicker } from '../../platform/documentPicker';
 import { localFile } from '../../platform/localFile';
 import { getPreferences, PreferenceKeys } from '../../platform/preferences';
-import { readClipboardText } from '../../platform/clipboard';
+import { clipboard } from '../../platform/clipboard';
 import { ApiService, fallbackRooms, type ResultMap } from '../../services/apiService';
 import { ScannerService } from '../../services/scannerService';
 import { palette } from '../../theme/appTheme';
@@ -219,7 +219,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
 
   async _pickFile(): Promise<void> {
     try {
-      const picked = await pickDocument();
+      const picked = await documentPicker.pickDocument();
       if (!picked) return;
       if (picked.length !== 1) throw new Error(picked.length === 0 ? 'No element' : 'Too many elements');
       const { name, path } = picked[0];
@@ -244,7 +244,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
   async _showLinkDialog(): Promise<void> {
     let initialText = '';
     try {
-      const clip = await readClipboardText();
+      const clip = await clipboard.readText();
       if (clip && clip.startsWith('http')) initialText = clip;
     } catch {
       // An unreadable clipboard just leaves the field empty.

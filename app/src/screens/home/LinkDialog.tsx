@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
-import { readClipboardText } from '../../platform/clipboard';
+import { clipboard } from '../../platform/clipboard';
 import { palette } from '../../theme/appTheme';
 import { DialogActions } from './DialogActions';
 import { DialogTitle } from './DialogTitle';
@@ -25,7 +25,7 @@ export function LinkDialog({ initialText, onClose, onSend }: LinkDialogProps): R
 
   const paste = async (): Promise<void> => {
     try {
-      const clip = await readClipboardText();
+      const clip = await clipboard.readText();
       if (clip) setText(clip);
     } catch {
       // Nothing to paste then.
@@ -62,6 +62,7 @@ export function LinkDialog({ initialText, onClose, onSend }: LinkDialogProps): R
                 icon={({ size, color }) => <MaterialIcons name="content-paste" size={size} color={color} />}
                 onPress={() => void paste()}
                 accessibilityLabel="Yapıştır"
+                accessibilityRole="button"
                 testID="link-paste"
               />
             }

@@ -1,3 +1,5 @@
+import type { DialogHistory } from './dialogHistory.types';
+
 /**
  * The browser's back closes the dialog on top instead of leaving the page
  * under it. Each open dialog owns one history entry, a copy of the entry it
@@ -61,7 +63,7 @@ function ensureListening(): void {
 }
 
 /** Gives an opened dialog a history entry; the returned function releases it when the dialog closes. */
-export function trackDialog(onBack: () => void): () => void {
+function track(onBack: () => void): () => void {
   ensureListening();
   sequence += 1;
   const entry: Entry = { token: `d${sequence}`, onBack, pushed: false, timer: null };
@@ -78,3 +80,5 @@ export function trackDialog(onBack: () => void): () => void {
     }
   };
 }
+
+export const dialogHistory = { track } satisfies DialogHistory;

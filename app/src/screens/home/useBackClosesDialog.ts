@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { trackDialog } from './dialogHistory';
+import { dialogHistory } from './dialogHistory';
 
 /** While the calling dialog is mounted, the browser's back closes it through `onBack`. */
 export function useBackClosesDialog(onBack: () => void): void {
@@ -7,7 +7,7 @@ export function useBackClosesDialog(onBack: () => void): void {
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => trackDialog(() => latest.current()), []);
+  useEffect(() => dialogHistory.track(() => latest.current()), []);
 }
 
 /** The same for class components: mount it inside the dialog. */
