@@ -51,10 +51,4 @@ export default tseslint.config(
     files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs'],
     languageOptions: { globals: globals.node },
   },
-  {
-    files: ['**/*.ts', '**/*.tsx'],
-    rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-    },
-  },
 );

@@ -49,27 +49,30 @@ export class PlenvoApp extends React.Component {
   /** The navigation stack, or nothing until the container is ready. */
   static readonly navigatorKey = navigationRef;
   /** A shared image that arrived before the navigation stack existed. */
-  static _pendingSharedImage: string | null = null;
+  private static _pendingSharedImage: string | null = null;
   /** Shared images that arrived before the navigation stack existed. */
-  static _pendingSharedImages: string[] | null = null;
-  static _shareListenerInstalled = false;
+  private static _pendingSharedImages: string[] | null = null;
+  private static _shareListenerInstalled = false;
 
-  private static readonly mounted = new Set<PlenvoApp>();
+  /** Keeps a shared image until the navigation stack exists; a later one replaces it. */
+  static holdSharedImage(path: string): void {
+    PlenvoApp._pendingSharedImage = path;
+  }
+
+  /** Keeps shared images until the navigation stack exists; a later list replaces them. */
+  static holdSharedImages(paths: string[]): void {
+    PlenvoApp._pendingSharedImages = paths;
+  }
 
   /** Installs the "share_intent" handler the first time; later calls do nothing. */
-  static _ensureShareListener(): void {
+  private static _ensureShareListener(): void {
     if (PlenvoApp._shareListenerInstalled) return;
     PlenvoApp._shareListenerInstalled = true;
     shareIntentChannel.setMethodCallHandler(handleShareIntentCall);
   }
 
-  /** Builds the root again, so that pending shared images are handed over. */
-  static rebuild(): void {
-    for (const app of PlenvoApp.mounted) app.forceUpdate();
-  }
-
   /** Post-frame task A: the editor for one pending image, uploading by itself. */
-  static async _deliverPendingImage(path: string): Promise<void> {
+  private static async _deliverPendingImage(path: string): Promise<void> {
     if (!PlenvoApp.navigatorKey.isReady()) {
       PlenvoApp._pendingSharedImage = path;
       return;
@@ -79,7 +82,7 @@ export class PlenvoApp extends React.Component {
   }
 
   /** Post-frame task B: the editor for a pending batch, uploading every page. */
-  static async _deliverPendingImages(paths: string[]): Promise<void> {
+  private static async _deliverPendingImages(paths: string[]): Promise<void> {
     if (!PlenvoApp.navigatorKey.isReady()) {
       PlenvoApp._pendingSharedImages = paths;
       return;
@@ -91,16 +94,11 @@ export class PlenvoApp extends React.Component {
   }
 
   override componentDidMount(): void {
-    PlenvoApp.mounted.add(this);
     this._takePendingItems();
   }
 
   override componentDidUpdate(): void {
     this._takePendingItems();
-  }
-
-  override componentWillUnmount(): void {
-    PlenvoApp.mounted.delete(this);
   }
 
   /** Once the build is committed: hand pending shared images to post-frame tasks. */

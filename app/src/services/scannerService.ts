@@ -8,7 +8,7 @@ function scannerOptions(): ScannerOptions {
 /** Drives the platform's document scanner for one page at a time. */
 export class ScannerService {
   /** The scanner of the scan in progress; empty whenever no scan runs. */
-  static _activeScanner: DocumentScannerInstance | null = null;
+  private static _activeScanner: DocumentScannerInstance | null = null;
 
   /** The page image paths, or null when the scanner returned none. */
   static async scanDocument(): Promise<string[] | null> {

@@ -307,16 +307,22 @@ describe('shared busy state and error bars', () => {
 });
 
 describe('room pages', () => {
-  test('the tiles open the pages of the room current at the tap, unchanged', async () => {
+  test.each([
+    ['Fen Bilimleri', 'Fen%20Bilimleri'],
+    ['5-A & 5-B', '5-A%20%26%205-B'],
+    ['C++', 'C%2B%2B'],
+    ['Sınıf #3', 'S%C4%B1n%C4%B1f%20%233'],
+  ])('the tiles open the pages of the room current at the tap, "%s" as a query value', async (room, encoded) => {
     ApiService.baseUrl = 'https://okul.example.org/y';
-    await storePreferences({ room_name: 'Fen Bilimleri' });
+    await storePreferences({ room_name: room });
     const home = await renderHome();
-    await screen.findByText('Oda: Fen Bilimleri');
+    await screen.findByText('Oda: ' + room);
     await tap('Uzaktan Çizim');
     await tap('Web Galeri');
     expect(home.navigation.push.mock.calls).toEqual([
-      ['WebView', { url: 'https://okul.example.org/y/index.html?room=Fen Bilimleri', title: 'Uzaktan Çizim' }],
-      ['WebView', { url: 'https://okul.example.org/y/gallery.php?room=Fen Bilimleri', title: 'Web Galeri' }],
+      ['WebView', { url: 'https://okul.example.org/y/index.html?room=' + encoded, title: 'Uzaktan Çizim' }],
+      ['WebView', { url: 'https://okul.example.org/y/gallery.php?room=' + encoded, title: 'Web Galeri' }],
     ]);
+    expect(new URL(home.navigation.push.mock.calls[1][1].url).searchParams.get('room')).toBe(room);
   });
 });

@@ -89,6 +89,13 @@ describe('start-up', () => {
 });
 
 describe('first-run dialog', () => {
+  test('offers the list the refresh left, not the built-in one', async () => {
+    getRooms.mockResolvedValue(['Kimya', 'Fizik']);
+    await renderHome();
+    await screen.findByText('Oda Seçimi');
+    expect(await menuEntries()).toEqual(['Kimya', 'Fizik', 'default', '+ Yeni Oda Oluştur']);
+  });
+
   test('a confirmed room is stored, shown, and only then is the flag written false', async () => {
     await renderHome();
     await screen.findByText('Oda Seçimi');

@@ -13,8 +13,8 @@ describe('PlenvoApp', () => {
 
   beforeEach(async () => {
     await AsyncStorage.clear();
-    PlenvoApp._pendingSharedImage = null;
-    PlenvoApp._pendingSharedImages = null;
+    PlenvoApp['_pendingSharedImage'] = null;
+    PlenvoApp['_pendingSharedImages'] = null;
     dispatch = jest.spyOn(PlenvoApp.navigatorKey, 'dispatch').mockImplementation(() => undefined);
   });
   afterEach(() => dispatch.mockRestore());
@@ -23,15 +23,15 @@ describe('PlenvoApp', () => {
     const install = jest.spyOn(shareIntentChannel, 'setMethodCallHandler');
     const { rerender } = await render(<PlenvoApp />);
     await rerender(<PlenvoApp />);
-    PlenvoApp._ensureShareListener();
+    PlenvoApp['_ensureShareListener']();
     expect(install).toHaveBeenCalledTimes(1);
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
   });
 
   test('hands pending images to editors once the stack exists, the single one first', async () => {
     await AsyncStorage.setItem('room_name', JSON.stringify('Matematik'));
-    PlenvoApp._pendingSharedImage = '/a.jpg';
-    PlenvoApp._pendingSharedImages = ['/b.jpg', '/c.jpg'];
+    PlenvoApp['_pendingSharedImage'] = '/a.jpg';
+    PlenvoApp['_pendingSharedImages'] = ['/b.jpg', '/c.jpg'];
     await render(<PlenvoApp />);
 
     await waitFor(() => expect(pushedEditors(dispatch)).toHaveLength(2));
@@ -44,25 +44,25 @@ describe('PlenvoApp', () => {
         },
       }),
     ]);
-    expect(PlenvoApp._pendingSharedImage).toBeNull();
-    expect(PlenvoApp._pendingSharedImages).toBeNull();
+    expect(PlenvoApp['_pendingSharedImage']).toBeNull();
+    expect(PlenvoApp['_pendingSharedImages']).toBeNull();
   });
 
   test('an empty pending list is never taken, and a room that was never saved is "default"', async () => {
-    PlenvoApp._pendingSharedImages = [];
-    PlenvoApp._pendingSharedImage = '/a.jpg';
+    PlenvoApp['_pendingSharedImages'] = [];
+    PlenvoApp['_pendingSharedImage'] = '/a.jpg';
     await render(<PlenvoApp />);
     await waitFor(() => expect(pushedEditors(dispatch)).toHaveLength(1));
     expect(pushedEditors(dispatch)[0]).toMatchObject({ payload: { params: { roomName: 'default' } } });
-    expect(PlenvoApp._pendingSharedImages).toEqual([]);
+    expect(PlenvoApp['_pendingSharedImages']).toEqual([]);
   });
 
   test('a delivery that finds no stack puts its own item back', async () => {
-    PlenvoApp._pendingSharedImage = '/newer.jpg';
-    await PlenvoApp._deliverPendingImage('/a.jpg');
-    await PlenvoApp._deliverPendingImages(['/b.jpg']);
-    expect(PlenvoApp._pendingSharedImage).toBe('/a.jpg');
-    expect(PlenvoApp._pendingSharedImages).toEqual(['/b.jpg']);
+    PlenvoApp['_pendingSharedImage'] = '/newer.jpg';
+    await PlenvoApp['_deliverPendingImage']('/a.jpg');
+    await PlenvoApp['_deliverPendingImages'](['/b.jpg']);
+    expect(PlenvoApp['_pendingSharedImage']).toBe('/a.jpg');
+    expect(PlenvoApp['_pendingSharedImages']).toEqual(['/b.jpg']);
     expect(dispatch).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,7 @@ function fakeScanner(outcome: () => Promise<string[]>) {
   const events: string[] = [];
   const scanner: DocumentScannerInstance = {
     start: jest.fn(() => {
-      events.push(ScannerService._activeScanner === scanner ? 'start (active)' : 'start');
+      events.push(ScannerService['_activeScanner'] === scanner ? 'start (active)' : 'start');
       return outcome();
     }),
     close: jest.fn(async () => {
@@ -33,7 +33,7 @@ describe('ScannerService', () => {
     const outcome = await ScannerService.scanDocument();
     expect(outcome).toEqual(list);
     expect(events).toEqual(['start (active)', 'close']);
-    expect(ScannerService._activeScanner).toBeNull();
+    expect(ScannerService['_activeScanner']).toBeNull();
 
     fakeScanner(async () => pages);
     await expect(ScannerService.scanSinglePage()).resolves.toBe(first);
@@ -58,7 +58,7 @@ describe('ScannerService', () => {
     const failure = await ScannerService.scanSinglePage().catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: Tarama hatası: Error: camera busy');
     expect(events).toEqual(['start (active)', 'close']);
-    expect(ScannerService._activeScanner).toBeNull();
+    expect(ScannerService['_activeScanner']).toBeNull();
   });
 
   test('a failing create is reported the same way and a failing close is not reported', async () => {
@@ -73,6 +73,6 @@ describe('ScannerService', () => {
     };
     create.mockReturnValueOnce(scanner);
     await expect(ScannerService.scanSinglePage()).resolves.toBe('/scan/1.jpg');
-    expect(ScannerService._activeScanner).toBeNull();
+    expect(ScannerService['_activeScanner']).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type React from 'react';
 import type { ColorFilterDef } from './imageFilters';
 
 export interface EditorPreviewProps {
@@ -8,3 +9,6 @@ export interface EditorPreviewProps {
   /** Quarter turns clockwise. */
   rotation: number;
 }
+
+/** The page preview; each platform draws it with its own GPU path. */
+export type EditorPreviewComponent = (props: EditorPreviewProps) => React.JSX.Element;

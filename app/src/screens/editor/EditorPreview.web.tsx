@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { pickedFile } from '../../platform/pickedFiles.web';
 import { unitOffsetMatrix, type ColorFilterDef } from './imageFilters';
 import { fitTurnedPage } from './pixelMath';
-import type { EditorPreviewProps } from './EditorPreview.types';
+import type { EditorPreviewComponent } from './EditorPreview.types';
 
 const LUMINOSITY = [0.3, 0.59, 0.11, 0, 0, 0.3, 0.59, 0.11, 0, 0, 0.3, 0.59, 0.11, 0, 0, 0, 0, 0, 1, 0];
 
@@ -39,7 +39,7 @@ function useObjectUrl(path: string): string | null {
  * The page with the browser's own filter on a wrapping view (a filter on the
  * image itself is applied twice) and turned as a layout.
  */
-export function EditorPreview({ path, filter, rotation }: EditorPreviewProps): React.JSX.Element {
+export const EditorPreview = function EditorPreview({ path, filter, rotation }) {
   const uri = useObjectUrl(path);
   const filterId = `editor-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const [frame, setFrame] = useState({ width: 0, height: 0 });
@@ -84,4 +84,4 @@ export function EditorPreview({ path, filter, rotation }: EditorPreviewProps): R
       ) : null}
     </View>
   );
-}
+} satisfies EditorPreviewComponent;

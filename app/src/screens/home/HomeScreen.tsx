@@ -17,30 +17,11 @@ import { palette } from '../../theme/appTheme';
 import { messageBars } from '../../messages/messageBars';
 import { easeOut, elasticOut, ENTRANCE_DURATION_MS, ENTRANCE_START_SCALE, sampledCurve } from './entranceCurves';
 import { GRADIENT_TOP, homeStyles as styles } from './homeStyles';
-import { LinkDialog } from './LinkDialog';
-import { PdfConfirmDialog } from './PdfConfirmDialog';
-import { RoomSelectionDialog } from './RoomSelectionDialog';
+import { HomeDialogLayer, withDialog, withoutDialog, type HomeDialog, type OpenDialog } from './HomeDialogs';
 import { mergeRooms } from './roomNames';
 import { SecondaryButton } from './SecondaryButton';
-import { SuccessDialog } from './SuccessDialog';
 
 type HomeScreenProps = NativeStackScreenProps<RootStackParamList, 'Home'>;
-
-/** A dialog open over the screens; later entries lie on top of earlier ones. */
-type OpenDialog =
-  | {
-      id: number;
-      kind: 'room';
-      rooms: string[];
-      currentRoom: string;
-      dismissable: boolean;
-      onRoomSelected: (room: string) => void;
-    }
-  | { id: number; kind: 'link'; initialText: string }
-  | { id: number; kind: 'success' }
-  | { id: number; kind: 'pdf'; name: string; room: string; answer: (send: boolean) => void };
-
-type DialogSpec = OpenDialog extends infer D ? (D extends OpenDialog ? Omit<D, 'id'> : never) : never;
 
 interface HomeScreenState {
   _isProcessing: boolean;
@@ -73,7 +54,6 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
   });
   private _entrance: Animated.CompositeAnimation | null = null;
   private _mounted = false;
-  private _dialogSequence = 0;
 
   override componentDidMount(): void {
     this._mounted = true;
@@ -102,13 +82,22 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     if (this._mounted) this.setState({ _isProcessing: false, _statusMessage: '' });
   }
 
-  async _loadRoom(): Promise<void> {
-    const store = await getPreferences();
-    const room = store.getString(PreferenceKeys.roomName) ?? 'default';
-    if (this._mounted) this.setState({ _currentRoom: room });
+  /**
+   * Applies a state change and completes once it is committed, so that the
+   * next step of a sequence reads the new values from `this.state`.
+   */
+  private _commit(update: (state: HomeScreenState) => Partial<HomeScreenState> | null): Promise<void> {
+    if (!this._mounted) return Promise.resolve();
+    return new Promise((resolve) => this.setState((state) => update(state) as HomeScreenState, resolve));
   }
 
-  async _initializeApp(): Promise<void> {
+  private async _loadRoom(): Promise<void> {
+    const store = await getPreferences();
+    const room = store.getString(PreferenceKeys.roomName) ?? 'default';
+    await this._commit(() => ({ _currentRoom: room }));
+  }
+
+  private async _initializeApp(): Promise<void> {
     try {
       await this._loadRoom();
       await this._fetchServerRooms();
@@ -122,24 +111,24 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
 
   // ---- rooms ----
 
-  async _fetchServerRooms(): Promise<void> {
+  private async _fetchServerRooms(): Promise<void> {
     try {
       const rooms = await ApiService.getRooms();
-      if (this._mounted && rooms.length > 0) {
-        this.setState((state) => ({ _availableRooms: mergeRooms(state._availableRooms, rooms, state._currentRoom) }));
+      if (rooms.length > 0) {
+        await this._commit((state) => ({ _availableRooms: mergeRooms(state._availableRooms, rooms, state._currentRoom) }));
       }
     } catch (error) {
       console.log('Error fetching rooms: ' + String(error));
     }
   }
 
-  async _saveRoom(room: string): Promise<void> {
+  private async _saveRoom(room: string): Promise<void> {
     const store = await getPreferences();
     await store.setString(PreferenceKeys.roomName, room);
-    if (this._mounted) this.setState({ _currentRoom: room });
+    await this._commit(() => ({ _currentRoom: room }));
   }
 
-  _showInitialRoomSelection(): void {
+  private _showInitialRoomSelection(): void {
     this._openDialog({
       kind: 'room',
       rooms: this.state._availableRooms,
@@ -155,7 +144,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     });
   }
 
-  _showRoomChangeDialog(): void {
+  private _showRoomChangeDialog(): void {
     void this._fetchServerRooms();
     this._openDialog({
       kind: 'room',
@@ -168,23 +157,21 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
 
   // ---- dialogs and bars ----
 
-  private _openDialog(dialog: DialogSpec): void {
+  private _openDialog(dialog: HomeDialog): void {
     if (!this._mounted) return;
-    this._dialogSequence += 1;
-    const id = this._dialogSequence;
-    this.setState((state) => ({ _dialogs: [...state._dialogs, { ...dialog, id } as OpenDialog] }));
+    this.setState((state) => ({ _dialogs: withDialog(state._dialogs, dialog) }));
   }
 
-  private _closeDialog(id: number): void {
+  private _closeDialog = (id: number): void => {
     if (!this._mounted) return;
-    this.setState((state) => ({ _dialogs: state._dialogs.filter((dialog) => dialog.id !== id) }));
-  }
+    this.setState((state) => ({ _dialogs: withoutDialog(state._dialogs, id) }));
+  };
 
-  _showSuccessDialog(): void {
+  private _showSuccessDialog(): void {
     this._openDialog({ kind: 'success' });
   }
 
-  _showErrorSnackbar(text: string): void {
+  private _showErrorSnackbar(text: string): void {
     if (!this._mounted) return;
     messageBars.show({ text, icon: ERROR_ICON });
   }
@@ -202,7 +189,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
 
   // ---- actions ----
 
-  async _startScanning(): Promise<void> {
+  private async _startScanning(): Promise<void> {
     this._setBusy('Tarayıcı başlatılıyor...');
     try {
       const path = await ScannerService.scanSinglePage();
@@ -217,7 +204,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     }
   }
 
-  async _pickFile(): Promise<void> {
+  private async _pickFile(): Promise<void> {
     try {
       const picked = await documentPicker.pickDocument();
       if (!picked) return;
@@ -241,7 +228,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     await this._sendBusy('PDF yükleniyor...', () => ApiService.uploadDocument(localFile(path), this.state._currentRoom));
   }
 
-  async _showLinkDialog(): Promise<void> {
+  private async _showLinkDialog(): Promise<void> {
     let initialText = '';
     try {
       const clip = await clipboard.readText();
@@ -250,10 +237,10 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
       // An unreadable clipboard just leaves the field empty.
     }
     if (!this._mounted) return;
-    this._openDialog({ kind: 'link', initialText });
+    this._openDialog({ kind: 'link', initialText, onSend: (link) => void this._sendLink(link) });
   }
 
-  async _sendLink(link: string): Promise<void> {
+  private async _sendLink(link: string): Promise<void> {
     await this._sendBusy('Bağlantı gönderiliyor...', () => ApiService.sendLink(link, this.state._currentRoom));
   }
 
@@ -277,12 +264,14 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
   }
 
   private _openRoomPage(page: '/index.html?room=' | '/gallery.php?room=', title: string): void {
-    this.props.navigation.push('WebView', { url: ApiService.baseUrl + page + this.state._currentRoom, title });
+    // Encoded as a query value, so that "&", "#" or "+" in a name stay part of it.
+    const url = ApiService.baseUrl + page + encodeURIComponent(this.state._currentRoom);
+    this.props.navigation.push('WebView', { url, title });
   }
 
   // ---- layout ----
 
-  _buildHeader(): React.JSX.Element {
+  private _buildHeader(): React.JSX.Element {
     return (
       <View style={styles.header}>
         <LinearGradient colors={[palette.primary, palette.secondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.badge}>
@@ -312,7 +301,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     );
   }
 
-  _buildMainButton(): React.JSX.Element {
+  private _buildMainButton(): React.JSX.Element {
     const { _isProcessing, _statusMessage } = this.state;
     return (
       <LinearGradient colors={[palette.primary, palette.secondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.mainButtonFrame}>
@@ -341,7 +330,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     );
   }
 
-  _buildSecondaryButtons(): React.JSX.Element {
+  private _buildSecondaryButtons(): React.JSX.Element {
     return (
       <View>
         <View style={styles.tiles}>
@@ -369,7 +358,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     );
   }
 
-  _buildFooter(): React.JSX.Element {
+  private _buildFooter(): React.JSX.Element {
     return (
       <View style={styles.footer}>
         <View style={styles.pill}>
@@ -378,39 +367,6 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
         </View>
       </View>
     );
-  }
-
-  private _buildDialog(dialog: OpenDialog): React.JSX.Element {
-    const close = (): void => this._closeDialog(dialog.id);
-    switch (dialog.kind) {
-      case 'room':
-        return (
-          <RoomSelectionDialog
-            key={dialog.id}
-            rooms={dialog.rooms}
-            currentRoom={dialog.currentRoom}
-            dismissable={dialog.dismissable}
-            onRoomSelected={dialog.onRoomSelected}
-            onClose={close}
-          />
-        );
-      case 'link':
-        return <LinkDialog key={dialog.id} initialText={dialog.initialText} onClose={close} onSend={(link) => void this._sendLink(link)} />;
-      case 'success':
-        return <SuccessDialog key={dialog.id} onClose={close} />;
-      case 'pdf':
-        return (
-          <PdfConfirmDialog
-            key={dialog.id}
-            name={dialog.name}
-            room={dialog.room}
-            onAnswer={(send) => {
-              close();
-              dialog.answer(send);
-            }}
-          />
-        );
-    }
   }
 
   override render(): React.JSX.Element {
@@ -429,7 +385,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
             {this._buildFooter()}
           </Animated.View>
         </SafeAreaView>
-        {this.state._dialogs.map((dialog) => this._buildDialog(dialog))}
+        <HomeDialogLayer dialogs={this.state._dialogs} onClose={this._closeDialog} />
       </LinearGradient>
     );
   }

@@ -1,14 +1,11 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { RootStackParamList } from '../../navigation/routes';
 import { palette } from '../../theme/appTheme';
+import type { WebViewScreenComponent, WebViewScreenProps } from './WebViewScreen.types';
 import { LoadingVeil } from './LoadingVeil';
 import { encodeLeniently } from './pageAddress';
 import { WebPageBar } from './WebPageBar';
-
-type WebViewScreenProps = NativeStackScreenProps<RootStackParamList, 'WebView'>;
 
 interface WebViewScreenState {
   _isLoading: boolean;
@@ -19,7 +16,7 @@ interface WebViewScreenState {
  * left to the navigator, so it closes the screen instead of going back in
  * the page's own history.
  */
-export class WebViewScreen extends React.Component<WebViewScreenProps, WebViewScreenState> {
+export const WebViewScreen = class WebViewScreen extends React.Component<WebViewScreenProps, WebViewScreenState> {
   override state: WebViewScreenState = { _isLoading: true };
   private readonly _source = { uri: encodeLeniently(this.props.route.params.url), method: 'GET' };
   private _mounted = false;
@@ -58,7 +55,7 @@ export class WebViewScreen extends React.Component<WebViewScreenProps, WebViewSc
       </View>
     );
   }
-}
+} satisfies WebViewScreenComponent;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

@@ -1,13 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from '../../navigation/routes';
 import { palette } from '../../theme/appTheme';
+import type { WebViewScreenComponent, WebViewScreenProps } from './WebViewScreen.types';
 import { LoadingVeil } from './LoadingVeil';
 import { encodeLeniently } from './pageAddress';
 import { WebPageBar } from './WebPageBar';
-
-type WebViewScreenProps = NativeStackScreenProps<RootStackParamList, 'WebView'>;
 
 interface WebViewScreenState {
   _isLoading: boolean;
@@ -19,7 +16,7 @@ interface WebViewScreenState {
  * history, so the browser's back closes this screen as the system back does
  * on the phone.
  */
-export class WebViewScreen extends React.Component<WebViewScreenProps, WebViewScreenState> {
+export const WebViewScreen = class WebViewScreen extends React.Component<WebViewScreenProps, WebViewScreenState> {
   override state: WebViewScreenState = { _isLoading: true };
   private readonly _src = encodeLeniently(this.props.route.params.url);
   private _mounted = false;
@@ -85,7 +82,7 @@ export class WebViewScreen extends React.Component<WebViewScreenProps, WebViewSc
       </View>
     );
   }
-}
+} satisfies WebViewScreenComponent;
 
 const frameStyle: React.CSSProperties = {
   border: 0,
