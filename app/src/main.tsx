@@ -15,7 +15,7 @@ import { HomeScreen } from './screens/home/HomeScreen';
 import { MessageArea } from './messages/MessageArea';
 import { WebViewScreen } from './screens/webview/WebViewScreen';
 import { handleShareIntentCall } from './shareIntentHandler';
-import { AppTheme } from './theme/appTheme';
+import { AppTheme, palette } from './theme/appTheme';
 
 /** The application configuration that every build of the root produces. */
 export const appConfiguration = {
@@ -120,7 +120,7 @@ export class PlenvoApp extends React.Component {
     PlenvoApp._ensureShareListener();
     const theme = AppTheme.darkTheme;
     return (
-      <SafeAreaProvider style={{ backgroundColor: theme.palette.background }}>
+      <SafeAreaProvider style={{ backgroundColor: palette.background }}>
         <PaperProvider theme={theme.paper}>
           <NavigationContainer
             ref={PlenvoApp.navigatorKey}
@@ -132,7 +132,7 @@ export class PlenvoApp extends React.Component {
           >
             <Stack.Navigator
               initialRouteName="Home"
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.palette.background } }}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
             >
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen name="Editor" component={EditorScreen} />

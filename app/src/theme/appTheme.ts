@@ -2,6 +2,12 @@ import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from 
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
+/** #RRGGBB with an opacity, as an rgba() colour. */
+function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
 /** The palette by role, as CSS colour strings (ARGB 0xFFRRGGBB becomes #RRGGBB). */
 export const palette = {
   background: '#0F172A',
@@ -13,7 +19,23 @@ export const palette = {
   text: '#F8FAFC',
   textSecondary: '#94A3B8',
   textFaint: '#64748B',
-  shadow: 'rgba(0, 0, 0, 0.3)',
+} as const;
+
+/** Translucent forms of the palette, named by what they do on screen. */
+export const tints = {
+  /** A selected or highlighted item on the accent colour. */
+  primarySelected: withAlpha(palette.primary, 0.15),
+  primaryOutline: withAlpha(palette.primary, 0.6),
+  primaryRipple: withAlpha(palette.primary, 0.3),
+  /** The ripple on the accent gradient and on cards. */
+  lightRipple: withAlpha('#FFFFFF', 0.2),
+  /** Tiles and pills that let the background gradient show through. */
+  glassSurface: withAlpha(palette.surface, 0.85),
+  hairline: withAlpha(palette.textSecondary, 0.14),
+  outline: withAlpha(palette.textSecondary, 0.3),
+  /** The editor's veil over the page while it uploads. */
+  veil: withAlpha('#000000', 0.7),
+  backdrop: withAlpha('#000000', 0.5),
 } as const;
 
 /** Colours that carry a meaning of their own on message bars. */
@@ -37,20 +59,15 @@ type TextVariant =
   | 'bodyMedium'
   | 'bodySmall';
 
-/** Colour and weight per text style; sizes stay the toolkit's defaults. */
-const textStyleTable: Record<TextVariant, { color: string; fontWeight?: TextStyle['fontWeight'] }> = {
-  displayLarge: { color: palette.text, fontWeight: '700' },
-  displayMedium: { color: palette.text, fontWeight: '700' },
-  displaySmall: { color: palette.text, fontWeight: '600' },
-  headlineLarge: { color: palette.text, fontWeight: '600' },
-  headlineMedium: { color: palette.text, fontWeight: '600' },
-  headlineSmall: { color: palette.text, fontWeight: '500' },
-  titleLarge: { color: palette.text, fontWeight: '500' },
-  titleMedium: { color: palette.text },
-  titleSmall: { color: palette.textSecondary },
-  bodyLarge: { color: palette.text },
-  bodyMedium: { color: palette.textSecondary },
-  bodySmall: { color: palette.textFaint },
+/** The weights the text styles set; sizes and families stay the toolkit's defaults. */
+const fontWeights: Partial<Record<TextVariant, TextStyle['fontWeight']>> = {
+  displayLarge: '700',
+  displayMedium: '700',
+  displaySmall: '600',
+  headlineLarge: '600',
+  headlineMedium: '600',
+  headlineSmall: '500',
+  titleLarge: '500',
 };
 
 export interface ComponentStyles {
@@ -62,8 +79,6 @@ export interface ComponentStyles {
     titleStyle: TextStyle;
   };
   card: ViewStyle & { backgroundColor: string; borderRadius: number; elevation: number };
-  raisedButton: { backgroundColor: string; foregroundColor: string; borderRadius: number; elevation: number };
-  floatingActionButton: { backgroundColor: string; iconColor: string; elevation: number };
   messageBar: {
     backgroundColor: string;
     textColor: string;
@@ -79,16 +94,10 @@ export interface AppThemeData {
   /** The navigation container's theme: screens are drawn on the background colour. */
   navigation: NavigationTheme;
   components: ComponentStyles;
-  textStyles: Record<TextVariant, TextStyle>;
-  palette: typeof palette;
 }
 
 function buildPaperTheme(): MD3Theme {
-  const fontConfig = Object.fromEntries(
-    Object.entries(textStyleTable)
-      .filter(([, style]) => style.fontWeight !== undefined)
-      .map(([variant, style]) => [variant, { fontWeight: style.fontWeight }]),
-  );
+  const fontConfig = Object.fromEntries(Object.entries(fontWeights).map(([variant, fontWeight]) => [variant, { fontWeight }]));
   return {
     ...MD3DarkTheme,
     dark: true,
@@ -117,7 +126,7 @@ function buildPaperTheme(): MD3Theme {
       inverseOnSurface: palette.text,
       inversePrimary: palette.primary,
       shadow: '#000000',
-      backdrop: 'rgba(0, 0, 0, 0.5)',
+      backdrop: tints.backdrop,
       elevation: {
         level0: 'transparent',
         level1: palette.surface,
@@ -164,32 +173,18 @@ function buildComponentStyles(): ComponentStyles {
       shadowRadius: 8,
       shadowOffset: { width: 0, height: 4 },
     },
-    raisedButton: { backgroundColor: palette.primary, foregroundColor: palette.text, borderRadius: 12, elevation: 4 },
-    floatingActionButton: { backgroundColor: palette.primary, iconColor: palette.text, elevation: 8 },
     messageBar: { backgroundColor: palette.card, textColor: palette.text, borderRadius: 12, floating: true },
   };
 }
 
-function buildTextStyles(): Record<TextVariant, TextStyle> {
-  const paperFonts = MD3DarkTheme.fonts;
-  return Object.fromEntries(
-    (Object.keys(textStyleTable) as TextVariant[]).map((variant) => {
-      const { color, fontWeight } = textStyleTable[variant];
-      const base = paperFonts[variant];
-      return [variant, { ...base, color, ...(fontWeight ? { fontWeight } : {}) }];
-    }),
-  ) as Record<TextVariant, TextStyle>;
-}
+// Built once: every screen reads the same frozen value.
+const darkTheme: AppThemeData = Object.freeze({
+  paper: buildPaperTheme(),
+  navigation: buildNavigationTheme(),
+  components: buildComponentStyles(),
+});
 
 export class AppTheme {
-  /** A new theme value at every read; the app has no other theme. */
-  static get darkTheme(): AppThemeData {
-    return {
-      paper: buildPaperTheme(),
-      navigation: buildNavigationTheme(),
-      components: buildComponentStyles(),
-      textStyles: buildTextStyles(),
-      palette,
-    };
-  }
+  /** The app's only theme; the system's light or dark setting changes nothing. */
+  static readonly darkTheme = darkTheme;
 }

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../../theme/appTheme';
+import { palette, tints } from '../../theme/appTheme';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -47,7 +47,7 @@ export function ActionButton({ icon, label, onTap, isPrimary, testID }: ActionBu
           accessibilityState={{ disabled: !onTap }}
           onPress={onTap}
           disabled={!onTap}
-          android_ripple={onTap ? { color: 'rgba(255, 255, 255, 0.2)' } : undefined}
+          android_ripple={onTap ? { color: tints.lightRipple } : undefined}
           style={styles.touch}
         >
           {content}

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { palette } from '../../theme/appTheme';
+import { palette, tints } from '../../theme/appTheme';
 import type { IconName } from './ActionButton';
 
 export interface CircleActionButtonProps {
@@ -23,7 +23,7 @@ export function CircleActionButton({ icon, label, onTap, testID }: CircleActionB
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={onTap}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: false }}
+        android_ripple={{ color: tints.lightRipple, borderless: false }}
         style={styles.touch}
       >
         <MaterialCommunityIcons name={icon} size={24} color={palette.textSecondary} />
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.card,
     borderWidth: 1,
-    borderColor: 'rgba(148, 163, 184, 0.3)',
+    borderColor: tints.outline,
   },
   touch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -9,7 +9,7 @@ import { localFile, type LocalFile } from '../../platform/localFile';
 import { shareSheet } from '../../platform/shareSheet';
 import { ApiService } from '../../services/apiService';
 import { ServiceFailure } from '../../services/serviceFailure';
-import { AppTheme, palette } from '../../theme/appTheme';
+import { AppTheme, palette, tints } from '../../theme/appTheme';
 import { ActionButton } from './ActionButton';
 import { afterFirstFrame } from './afterFirstFrame';
 import { CircleActionButton } from './CircleActionButton';
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    backgroundColor: tints.veil,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../../theme/appTheme';
+import { palette, tints } from '../../theme/appTheme';
 import type { FilterEntry, FilterName } from './imageFilters';
 
 export interface FilterStripProps {
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selected: { backgroundColor: 'rgba(59, 130, 246, 0.15)', borderColor: palette.primary },
+  selected: { backgroundColor: tints.primarySelected, borderColor: palette.primary },
   plain: { backgroundColor: palette.surface, borderColor: 'transparent' },
   label: { marginTop: 6, fontSize: 13 },
   selectedLabel: { fontWeight: '600' },

@@ -13,7 +13,7 @@ import { getPreferences, PreferenceKeys } from '../../platform/preferences';
 import { clipboard } from '../../platform/clipboard';
 import { ApiService, fallbackRooms, type ResultMap } from '../../services/apiService';
 import { ScannerService } from '../../services/scannerService';
-import { palette } from '../../theme/appTheme';
+import { palette, tints } from '../../theme/appTheme';
 import { messageBars } from '../../messages/messageBars';
 import { easeOut, elasticOut, ENTRANCE_DURATION_MS, ENTRANCE_START_SCALE, sampledCurve } from './entranceCurves';
 import { GRADIENT_TOP, homeStyles as styles } from './homeStyles';
@@ -284,7 +284,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
           <TouchableRipple
             onPress={() => this._showRoomChangeDialog()}
             style={styles.chip}
-            rippleColor="rgba(59, 130, 246, 0.3)"
+            rippleColor={tints.primaryRipple}
             accessibilityRole="button"
             testID="room-chip"
             borderless
@@ -308,7 +308,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
         <TouchableRipple
           onPress={_isProcessing ? undefined : () => void this._startScanning()}
           disabled={_isProcessing}
-          rippleColor="rgba(255, 255, 255, 0.25)"
+          rippleColor={tints.lightRipple}
           style={styles.mainButton}
           accessibilityRole="button"
           accessibilityState={{ disabled: _isProcessing, busy: _isProcessing }}

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Dialog, Menu, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { palette } from '../../theme/appTheme';
+import { palette, tints } from '../../theme/appTheme';
 import { DialogActions } from './DialogActions';
 import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingBottom: 8 },
   dropdown: {
     borderWidth: 1,
-    borderColor: 'rgba(148, 163, 184, 0.35)',
+    borderColor: tints.outline,
     borderRadius: 12,
     backgroundColor: palette.background,
   },

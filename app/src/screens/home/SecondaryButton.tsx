@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { palette } from '../../theme/appTheme';
+import { palette, tints } from '../../theme/appTheme';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -20,7 +20,7 @@ export function SecondaryButton({ icon, label, onTap, style, testID }: Secondary
     <View style={[styles.frame, style]}>
       <TouchableRipple
         onPress={onTap}
-        rippleColor="rgba(59, 130, 246, 0.25)"
+        rippleColor={tints.primaryRipple}
         accessibilityRole="button"
         accessibilityLabel={label}
         testID={testID}
@@ -39,9 +39,9 @@ export function SecondaryButton({ icon, label, onTap, style, testID }: Secondary
 const styles = StyleSheet.create({
   frame: {
     borderRadius: 16,
-    backgroundColor: 'rgba(30, 41, 59, 0.85)',
+    backgroundColor: tints.glassSurface,
     borderWidth: 1,
-    borderColor: 'rgba(148, 163, 184, 0.14)',
+    borderColor: tints.hairline,
     overflow: 'hidden',
   },
   touch: { borderRadius: 16 },

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { palette } from '../../theme/appTheme';
+import { palette, tints } from '../../theme/appTheme';
 
 /** The dark blue at the top of the home screen's background gradient. */
 export const GRADIENT_TOP = '#1E3A8A';
@@ -33,8 +33,8 @@ export const homeStyles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: 'rgba(59, 130, 246, 0.6)',
-    backgroundColor: 'rgba(59, 130, 246, 0.12)',
+    borderColor: tints.primaryOutline,
+    backgroundColor: tints.primarySelected,
   },
   chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipText: { color: palette.text, fontSize: 15, fontWeight: '600', flexShrink: 1 },
@@ -65,9 +65,9 @@ export const homeStyles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: 20,
-    backgroundColor: 'rgba(30, 41, 59, 0.8)',
+    backgroundColor: tints.glassSurface,
     borderWidth: 1,
-    borderColor: 'rgba(148, 163, 184, 0.12)',
+    borderColor: tints.hairline,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: STATUS_GREEN },
   pillText: { color: palette.textSecondary, fontSize: 12 },
