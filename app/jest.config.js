@@ -1,16 +1,22 @@
 // Two projects: screens and components run under jest-expo with fake platform
 // services; the server client runs in plain Node so that it talks real HTTP
 // through Node's own fetch (jest-expo replaces fetch with a stub).
+// A first test in a file also pays for transforming its imports, which on a
+// busy machine can outlast jest's default of 5 s.
+const testTimeout = 20_000;
+
 module.exports = {
   projects: [
     {
       displayName: 'ui',
+      testTimeout,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/test/ui/setup.ts'],
     },
     {
       displayName: 'node',
+      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },

@@ -12,7 +12,7 @@ export interface EditorResult {
   uploaded: true;
 }
 
-export interface WebViewParams {
+interface WebViewParams {
   url: string;
   title: string;
 }

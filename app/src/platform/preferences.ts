@@ -19,7 +19,7 @@ export interface PreferencesStore {
   setBool(key: PreferenceKey, value: boolean): Promise<void>;
 }
 
-export class PreferenceTypeError extends TypeError {
+class PreferenceTypeError extends TypeError {
   constructor(key: string, expected: string) {
     super(`The value under "${key}" is not a ${expected}`);
     this.name = 'TypeError';

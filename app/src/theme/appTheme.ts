@@ -70,7 +70,7 @@ const fontWeights: Partial<Record<TextVariant, TextStyle['fontWeight']>> = {
   titleLarge: '500',
 };
 
-export interface ComponentStyles {
+interface ComponentStyles {
   appBar: {
     backgroundColor: string;
     elevation: number;
@@ -88,7 +88,7 @@ export interface ComponentStyles {
   };
 }
 
-export interface AppThemeData {
+interface AppThemeData {
   /** The react-native-paper theme that every Paper component reads. */
   paper: MD3Theme;
   /** The navigation container's theme: screens are drawn on the background colour. */

@@ -7,7 +7,7 @@ import { palette, tints } from '../../theme/appTheme';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export interface ActionButtonProps {
+interface ActionButtonProps {
   icon: IconName;
   label: string;
   /** Absent: taps are ignored, with no touch feedback and no change of look. */

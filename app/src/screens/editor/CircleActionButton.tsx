@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { palette, tints } from '../../theme/appTheme';
 import type { IconName } from './ActionButton';
 
-export interface CircleActionButtonProps {
+interface CircleActionButtonProps {
   icon: IconName;
   /** What the button does, for screen readers: the icon alone says nothing to them. */
   label: string;

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { palette, tints } from '../../theme/appTheme';
 import type { FilterEntry, FilterName } from './imageFilters';
 
-export interface FilterStripProps {
+interface FilterStripProps {
   filters: readonly FilterEntry[];
   selected: string;
   onSelect: (name: FilterName) => void;

@@ -86,7 +86,7 @@ export function rotateQuarterTurns(pixels: Pixels, turns: number): Pixels {
 }
 
 /** Where the page sits in a frame: fitted whole after its turn, centred. */
-export interface FittedPage {
+interface FittedPage {
   /** The upright page's box, before the turn about its centre. */
   x: number;
   y: number;

@@ -11,7 +11,7 @@ export const JPEG_QUALITY = 90;
 export type SkiaApi = typeof Skia;
 
 /** The Skia colour filter of a filter definition; null draws the page unchanged. */
-export function skiaColorFilter(api: SkiaApi, filter: ColorFilterDef | null): SkColorFilter | null {
+function skiaColorFilter(api: SkiaApi, filter: ColorFilterDef | null): SkColorFilter | null {
   if (!filter) return null;
   if (filter.kind === 'matrix') return api.ColorFilter.MakeMatrix(unitOffsetMatrix(filter.matrix));
   const { r, g, b } = filter.color;

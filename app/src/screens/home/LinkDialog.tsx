@@ -10,7 +10,7 @@ import { dialogStyles } from './dialogStyles';
 import { trimUnicode } from './roomNames';
 import { useBackClosesDialog } from './useBackClosesDialog';
 
-export interface LinkDialogProps {
+interface LinkDialogProps {
   /** The field's text when the dialog opens (the clipboard's link, or empty). */
   initialText: string;
   onClose: () => void;

@@ -8,7 +8,7 @@ import { dialogStyles } from './dialogStyles';
 import { pdfQuestion } from './roomNames';
 import { useBackClosesDialog } from './useBackClosesDialog';
 
-export interface PdfConfirmDialogProps {
+interface PdfConfirmDialogProps {
   name: string;
   room: string;
   /** true for "Gönder"; false for "İptal", a tap outside or the back action. */

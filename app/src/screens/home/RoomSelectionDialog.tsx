@@ -9,9 +9,9 @@ import { dialogStyles } from './dialogStyles';
 import { CUSTOM_ROOM, roomCandidate, roomDialogStart, shownEntry } from './roomNames';
 import { BackClosesDialog } from './useBackClosesDialog';
 
-export const NEW_ROOM_LABEL = '+ Yeni Oda Oluştur';
+const NEW_ROOM_LABEL = '+ Yeni Oda Oluştur';
 
-export interface RoomSelectionDialogProps {
+interface RoomSelectionDialogProps {
   rooms: readonly string[];
   currentRoom: string;
   onRoomSelected: (room: string) => void;

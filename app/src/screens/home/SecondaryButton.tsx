@@ -6,7 +6,7 @@ import { palette, tints } from '../../theme/appTheme';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export interface SecondaryButtonProps {
+interface SecondaryButtonProps {
   icon: MaterialIconName;
   label: string;
   onTap: () => void;

@@ -3,7 +3,7 @@ import { palette, tints } from '../../theme/appTheme';
 
 /** The dark blue at the top of the home screen's background gradient. */
 export const GRADIENT_TOP = '#1E3A8A';
-export const STATUS_GREEN = '#22C55E';
+const STATUS_GREEN = '#22C55E';
 
 export const homeStyles = StyleSheet.create({
   background: { flex: 1 },

@@ -20,7 +20,7 @@ export function mergeRooms(previous: string[], fromServer: string[], currentRoom
   return fromServer.includes(currentRoom) ? [...fromServer] : [...fromServer, currentRoom];
 }
 
-export interface RoomDialogStart {
+interface RoomDialogStart {
   selectedRoom: string;
   isCustomRoom: boolean;
   customRoomText: string;
