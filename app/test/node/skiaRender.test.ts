@@ -42,6 +42,17 @@ describe('the Skia filters of the preview and the saved file', () => {
     expect(result.data).toEqual([54, 54, 54, 255, 18, 18, 18, 255]);
   });
 
+  // Black ink on a transparent ground, as a signature or a diagram exported as PNG.
+  test.each([
+    ['normal', 1, [0, 0, 0, 255]],
+    ['bw', 1, [0, 0, 0, 255]],
+    ['gray', 1, [0, 0, 0, 255]],
+    ['bright', 0, [20, 20, 20, 255]],
+  ])('%s with %i turns lays a transparent page on white paper', (filter, turns, ink) => {
+    const result = render(2, 1, [[0, 0, 0, 255], [0, 0, 0, 0]], filter as string, turns as number);
+    expect(result.data).toEqual([...(ink as number[]), 255, 255, 255, 255]);
+  });
+
   test('three turns put the right pixel on top', () => {
     const result = render(2, 1, [[255, 0, 0, 255], [0, 0, 255, 255]], 'normal', 3);
     expect(result.data).toEqual([0, 0, 255, 255, 255, 0, 0, 255]);
