@@ -20,6 +20,24 @@ export async function twoColourPng(page: Page, width: number, height: number): P
   return Buffer.from(base64, 'base64');
 }
 
+/** A PNG drawn in the browser: black ink on the left half, nothing (transparent) on the right. */
+export async function inkOnTransparentPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.fillStyle = 'rgb(0, 0, 0)';
+      context.fillRect(0, 0, width / 2, height);
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
 /** Decoded in the browser: the size and the RGBA of a few points of an image at `url`. */
 export async function samplePixels(page: Page, url: string, points: [number, number][]) {
   return page.evaluate(

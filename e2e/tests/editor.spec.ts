@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { samplePixels, twoColourPng } from '../support/pageImages';
+import { inkOnTransparentPng, samplePixels, twoColourPng } from '../support/pageImages';
 
 // Every test sends to a room of its own: the server's data lives for the whole run.
 let room = '';
@@ -50,7 +50,7 @@ test('a picked page sent through "S/B" with one turn reaches the room as that gr
     await page.screenshot({ path: `artifacts/editor-${name}.png` });
   }
   await page.getByText('S/B', { exact: true }).click();
-  await page.getByTestId('editor-rotate').click();
+  await page.getByRole('button', { name: 'Döndür' }).click();
   // The preview is turned as a layout: its page box stands upright now.
   const box = await page.getByTestId('editor-preview-page').boundingBox();
   expect(box && box.height > box.width).toBe(true);
@@ -117,10 +117,44 @@ test('closing the editor hands nothing back; sharing without a file share sheet 
   await openHome(page);
   await pickImage(page, 'kapat.png', await twoColourPng(page, 40, 20));
   await page.evaluate(() => Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true }));
-  await page.getByTestId('editor-share').click();
+  await page.getByRole('button', { name: 'Paylaş' }).click();
   await expect(page.getByText('Paylaşım hatası: Error: Bu tarayıcı dosya paylaşamıyor')).toBeVisible();
   await page.getByText('Tekrar', { exact: true }).click();
   await expect(page.getByTestId('editor-screen')).toHaveCount(0);
   await expect(page.getByText('Başarılı!')).toHaveCount(0);
+
+  await pickImage(page, 'kapat.png', await twoColourPng(page, 40, 20));
+  await page.getByRole('button', { name: 'Kapat' }).click();
+  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
   expect(await documentsOf(page)).toEqual([]);
+});
+
+test('a transparent page is previewed and sent on white paper', async ({ page }) => {
+  await openHome(page);
+  await pickImage(page, 'imza.png', await inkOnTransparentPng(page, 40, 20));
+  await page.getByText('Parlak', { exact: true }).click();
+  await page.getByRole('button', { name: 'Döndür' }).click();
+
+  const preview = page.getByTestId('editor-preview-page');
+  const box = await preview.boundingBox();
+  if (!box) throw new Error('no preview');
+  const shot = await page.screenshot({ clip: box });
+  // The turned page: ink on the top half, paper on the bottom half.
+  const seen = await samplePixels(page, `data:image/png;base64,${shot.toString('base64')}`, [
+    [Math.round(box.width / 2), Math.round(box.height / 4)],
+    [Math.round(box.width / 2), Math.round((box.height * 3) / 4)],
+  ]);
+  expect(seen.samples[0].slice(0, 3).every((channel) => Math.abs(channel - 20) <= 6)).toBe(true);
+  expect(seen.samples[1].slice(0, 3)).toEqual([255, 255, 255]);
+
+  await page.getByText('Gönder', { exact: true }).click();
+  await expect(page.getByText('Başarılı!')).toBeVisible();
+  const [stored] = await documentsOf(page);
+  const sent = await samplePixels(page, stored.url, [
+    [10, 10],
+    [10, 30],
+  ]);
+  expect([stored.mime, sent.width, sent.height]).toEqual(['image/jpeg', 20, 40]);
+  expect(sent.samples[0].slice(0, 3).every((channel) => Math.abs(channel - 20) <= 4)).toBe(true);
+  expect(sent.samples[1].slice(0, 3).every((channel) => channel >= 250)).toBe(true);
 });

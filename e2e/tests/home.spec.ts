@@ -92,6 +92,7 @@ test('a link reaches the room on the server and "Başarılı!" shows', async ({ 
   await page.getByText('Bağlantı Paylaş (YouTube / Web)').click();
   const dialog = page.getByTestId('link-dialog');
   await expect(dialog.getByText('Paylaşmak istediğiniz web sitesi veya YouTube videosunun bağlantısını yapıştırın.')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Yapıştır' })).toBeVisible();
   await page.getByTestId('link-input').fill('https://www.youtube.com/watch?v=abc');
   await page.screenshot({ path: 'artifacts/link-dialog.png' });
   await dialog.getByRole('button', { name: 'Gönder' }).click();
