@@ -1,4 +1,4 @@
-import { fileUri } from './filePart.native';
+import { fileUri } from './fileUri';
 import type { ShareSheet } from './shareSheet.types';
 
 export const shareSheet = {

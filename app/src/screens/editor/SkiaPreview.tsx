@@ -1,7 +1,7 @@
 import { Canvas, Group, Image, Rect, Skia, useImage } from '@shopify/react-native-skia';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { fileUri } from '../../platform/filePart.native';
+import { fileUri } from '../../platform/fileUri';
 import { fitTurnedPage } from './pixelMath';
 import type { EditorPreviewProps } from './EditorPreview.types';
 import { editedPaint } from './skiaEditing';

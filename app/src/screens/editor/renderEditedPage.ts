@@ -1,5 +1,5 @@
 import { File, Paths } from 'expo-file-system';
-import { fileUri } from '../../platform/filePart.native';
+import { fileUri } from '../../platform/fileUri';
 import { localFile, type LocalFile } from '../../platform/localFile';
 import type { ColorFilterDef } from './imageFilters';
 import type { EditedPageRenderer } from './renderEditedPage.types';
