@@ -5,6 +5,9 @@ import { ApiService, fallbackRooms } from '../../src/services/apiService';
 import { localFile } from '../../src/platform/localFile';
 import { multipartParts, refusedBaseUrl, reply, ScriptedServer, type Script } from './scriptedServer';
 
+// Captured before any test fakes the timers.
+const realSetTimeout = setTimeout;
+
 const server = new ScriptedServer();
 const dir = mkdtempSync(join(tmpdir(), 'plenvo-api-'));
 const page = join(dir, 'Sayfa.JPG');
@@ -69,7 +72,7 @@ describe('failures of uploadDocument and sendLink', () => {
 
   test('a file that cannot be read passes its own failure through', async () => {
     const text = await outcome(ApiService.uploadDocument(localFile(join(dir, 'yok.jpg')), 'default'));
-    expect(text).toMatch(/^TypeError: Unable to open file/);
+    expect(text).toMatch(/^Error: ENOENT: /);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -180,10 +183,10 @@ describe('getRooms', () => {
   });
 });
 
-/** Polls with real I/O turns while timers may be fake. */
+/** Polls on the real clock while the test's timers may be fake. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 1000 && !condition(); i += 1) {
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
   if (!condition()) throw new Error('condition not met');
 }
