@@ -1,6 +1,6 @@
 import type { LocalFile } from '../platform/localFile';
 import { sendUpload } from '../platform/uploadTransport';
-import type { UploadReply } from '../platform/uploadTransport.types';
+import type { MultipartUpload, UploadReply } from '../platform/uploadTransport.types';
 import { defaultBaseUrl } from './baseUrl';
 import { decodeReplyText } from './replyDecoding';
 import { ServiceFailure, TimeLimitError, withTimeLimit } from './serviceFailure';
@@ -50,7 +50,7 @@ function uploadReply({ status, body, contentType }: UploadReply): Reply {
  * line after the last byte. A slow upload that keeps moving is never cut
  * short. The request is not cancelled; its late outcome is ignored.
  */
-function sendWatched(upload: Parameters<typeof sendUpload>[0], onProgress: UploadOptions['onProgress']): Promise<UploadReply> {
+function sendWatched(upload: MultipartUpload, onProgress: UploadOptions['onProgress']): Promise<UploadReply> {
   return new Promise<UploadReply>((resolve, reject) => {
     let watching = true;
     let sentSoFar = 0;

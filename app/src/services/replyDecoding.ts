@@ -1,4 +1,4 @@
-import { TextDecoder as StandardTextDecoder } from '@exodus/bytes/encoding.js';
+type StandardEncoding = typeof import('@exodus/bytes/encoding.js');
 
 // The IANA names of ISO-8859-1. The Encoding Standard folds them into
 // windows-1252 (0x80 becomes "€"); here each byte stays its own code point.
@@ -31,7 +31,17 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null): 
   if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);
   // The library's own decoder, on every platform: the device's global one
   // knows only UTF-8. Unknown labels throw RangeError, invalid bytes TypeError.
-  return new StandardTextDecoder(charset, { fatal: true }).decode(bytes);
+  return new (standardEncoding().TextDecoder)(charset, { fatal: true }).decode(bytes);
+}
+
+let standard: StandardEncoding | undefined;
+
+// Loaded on the first reply that needs it: its tables are large, and it probes
+// the platform's decoders as it loads, which must not happen at start-up.
+function standardEncoding(): StandardEncoding {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  standard ??= require('@exodus/bytes/encoding.js') as StandardEncoding;
+  return standard;
 }
 
 function mediaTypeOf(contentType: string | null): string | null {
