@@ -1,5 +1,6 @@
-import { appendFilePart } from '../platform/filePart';
 import type { LocalFile } from '../platform/localFile';
+import { sendUpload } from '../platform/uploadTransport';
+import type { MultipartUpload, UploadReply } from '../platform/uploadTransport.types';
 import { defaultBaseUrl } from './baseUrl';
 import { decodeReplyText } from './replyDecoding';
 import { ServiceFailure, TimeLimitError, withTimeLimit } from './serviceFailure';
@@ -13,7 +14,13 @@ export interface ResultMap {
   data: Record<string, unknown>;
 }
 
-const UPLOAD_HEADERS_LIMIT_MS = 30_000;
+export interface UploadOptions {
+  /** Bytes of the request body sent so far, of the whole body's size. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** How long an upload may stay silent: no byte sent, or no status line after the last one. */
+const UPLOAD_SILENCE_LIMIT_MS = 30_000;
 const EXCHANGE_LIMIT_MS = 10_000;
 
 /** The built-in room list, also used whenever the server's list cannot be had. */
@@ -31,6 +38,54 @@ async function readReply(response: Response): Promise<Reply> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   const contentType = response.headers.get('content-type');
   return { status: response.status, text: () => decodeReplyText(bytes, contentType) };
+}
+
+function uploadReply({ status, body, contentType }: UploadReply): Reply {
+  return { status, text: () => decodeReplyText(body, contentType) };
+}
+
+/**
+ * Sends the upload, failing with "Bağlantı zaman aşımına uğradı" once it has
+ * been silent for the limit: no byte gone out while sending, or no status
+ * line after the last byte. A slow upload that keeps moving is never cut
+ * short. The request is not cancelled; its late outcome is ignored.
+ */
+function sendWatched(upload: MultipartUpload, onProgress: UploadOptions['onProgress']): Promise<UploadReply> {
+  return new Promise<UploadReply>((resolve, reject) => {
+    let watching = true;
+    let sentSoFar = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stopWatching = (): void => {
+      watching = false;
+      clearTimeout(timer);
+    };
+    const rearm = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stopWatching();
+        reject(new ServiceFailure('Bağlantı zaman aşımına uğradı'));
+      }, UPLOAD_SILENCE_LIMIT_MS);
+    };
+    rearm();
+    sendUpload(upload, {
+      sent(sent, total) {
+        if (!watching || sent <= sentSoFar) return;
+        sentSoFar = sent;
+        rearm();
+        if (total > 0) onProgress?.(sent, total);
+      },
+      headers: stopWatching,
+    }).then(
+      (reply) => {
+        stopWatching();
+        resolve(reply);
+      },
+      (error: unknown) => {
+        stopWatching();
+        reject(error);
+      },
+    );
+  });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -54,9 +109,11 @@ function asClientFailure(error: unknown): unknown {
   return error;
 }
 
+/** The text after the last "." of the file name (the path's last segment), lower-cased; the whole name without one. */
 export function extensionOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return (dot >= 0 ? path.slice(dot + 1) : path).toLowerCase();
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
 }
 
 /** The app's only client of the organisation's server. */
@@ -64,21 +121,12 @@ export class ApiService {
   /** Common prefix of every server address, without a trailing "/". */
   static baseUrl: string = defaultBaseUrl();
 
-  static async uploadDocument(file: LocalFile, room: string): Promise<ResultMap> {
+  static async uploadDocument(file: LocalFile, room: string, options: UploadOptions = {}): Promise<ResultMap> {
     try {
       const url = `${ApiService.baseUrl}/upload.php`;
-      const form = new FormData();
-      form.append('room', room);
       const uploadName = `scan_${Date.now()}.${extensionOf(file.path)}`;
-      await appendFilePart(form, 'image', file, uploadName);
-
-      // The limit covers sending the whole file and receiving the headers.
-      const response = await withTimeLimit(
-        fetch(url, { method: 'POST', body: form }),
-        UPLOAD_HEADERS_LIMIT_MS,
-        () => new ServiceFailure('Bağlantı zaman aşımına uğradı'),
-      );
-      const reply = await readReply(response);
+      const upload = { url, fields: [['room', room]] as const, file: { field: 'image', file, uploadName } };
+      const reply = uploadReply(await sendWatched(upload, options.onProgress));
       if (reply.status === 200) return resultOf(reply, 'Belge başarıyla yüklendi!');
       if (reply.status === 413) throw new ServiceFailure('Dosya boyutu çok büyük');
       throw new ServiceFailure(`Sunucu hatası: ${reply.status}`);

@@ -1,8 +1,8 @@
+// Node and device variant: a fixed host, which the organisation replaces through EXPO_PUBLIC_BASE_URL.
 import { withoutTrailingSlash } from './baseUrl.shared';
+import type { DefaultBaseUrl } from './baseUrl.types';
 
-// The organisation replaces this host with its own through EXPO_PUBLIC_BASE_URL.
 const PLACEHOLDER_BASE_URL = 'https://okul.example.org/y';
 
-export function defaultBaseUrl(): string {
-  return withoutTrailingSlash(process.env.EXPO_PUBLIC_BASE_URL || PLACEHOLDER_BASE_URL);
-}
+export const defaultBaseUrl: DefaultBaseUrl = () =>
+  withoutTrailingSlash(process.env.EXPO_PUBLIC_BASE_URL || PLACEHOLDER_BASE_URL);

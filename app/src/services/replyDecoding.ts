@@ -1,24 +1,47 @@
-/** Decodes a reply body by the charset its Content-Type names. */
+type StandardEncoding = typeof import('@exodus/bytes/encoding.js');
+
+// The IANA names of ISO-8859-1. The Encoding Standard folds them into
+// windows-1252 (0x80 becomes "€"); here each byte stays its own code point.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII_LABELS = new Set(['us-ascii', 'ascii']);
+
+// Arguments per String.fromCharCode call, well under every engine's limit.
+const LATIN1_CHUNK = 0x8000;
+
+/**
+ * Decodes a reply body by the charset its Content-Type names. Bytes invalid in
+ * that charset and labels the Encoding Standard does not know are failures.
+ */
 export function decodeReplyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType) ?? (mediaTypeOf(contentType) === 'application/json' ? 'utf-8' : 'iso-8859-1');
-  switch (charset) {
-    case 'utf-8':
-    case 'utf8':
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    case 'iso-8859-1':
-    case 'iso8859-1':
-    case 'iso_8859-1':
-    case 'latin1':
-    case 'latin-1':
-    case 'l1':
-      return decodeLatin1(bytes);
-    case 'us-ascii':
-    case 'ascii':
-      return decodeAscii(bytes);
-    default:
-      // Anything else is left to the platform's decoder; an unknown label throws.
-      return new TextDecoder(charset, { fatal: true }).decode(bytes);
-  }
+  if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);
+  // The library's own decoder, on every platform: the device's global one
+  // knows only UTF-8. Unknown labels throw RangeError, invalid bytes TypeError.
+  return new (standardEncoding().TextDecoder)(charset, { fatal: true }).decode(bytes);
+}
+
+let standard: StandardEncoding | undefined;
+
+// Loaded on the first reply that needs it: its tables are large, and it probes
+// the platform's decoders as it loads, which must not happen at start-up.
+function standardEncoding(): StandardEncoding {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  standard ??= require('@exodus/bytes/encoding.js') as StandardEncoding;
+  return standard;
 }
 
 function mediaTypeOf(contentType: string | null): string | null {
@@ -33,13 +56,10 @@ function charsetOf(contentType: string | null): string | null {
   return value ? value.trim().toLowerCase() : null;
 }
 
-// Written out: in ISO-8859-1 every byte is its own code point. (Platform
-// decoders differ here: some treat the label as windows-1252, some reject it.)
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  for (let i = 0; i < bytes.length; i += LATIN1_CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + LATIN1_CHUNK));
   }
   return text;
 }

@@ -27,7 +27,9 @@ const NETWORK_MESSAGES = new Set([
 export function isSocketLevelFailure(error: unknown): boolean {
   // Judged by shape, not `instanceof`: fetch may come from another realm.
   if (typeof error !== 'object' || error === null) return false;
-  const { name, message, cause } = error as { name?: unknown; message?: unknown; cause?: unknown };
+  const { name, message, cause, code } = error as { name?: unknown; message?: unknown; cause?: unknown; code?: unknown };
+  // node:http raises the socket's own error ("socket hang up" is ECONNRESET).
+  if (typeof code === 'string') return SOCKET_CODES.has(code);
   if (name !== 'TypeError') return false;
   const codes = causeCodes(cause);
   if (codes.length > 0) return codes.some((code) => SOCKET_CODES.has(code));

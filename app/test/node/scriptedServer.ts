@@ -15,7 +15,13 @@ export type Script = (request: RecordedRequest, response: http.ServerResponse) =
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   script: Script = (_request, response) => response.end();
+  /** Takes over reading the next requests' bodies, e.g. to read them slowly. */
+  reader: ((request: http.IncomingMessage, response: http.ServerResponse) => void) | null = null;
   private readonly server = http.createServer((req, res) => {
+    if (this.reader) {
+      this.reader(req, res);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

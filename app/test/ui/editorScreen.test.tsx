@@ -24,7 +24,7 @@ jest.mock('../../src/platform/shareSheet', () => ({ shareSheet: { shareFileWithT
 
 const ok: ResultMap = { success: true, message: 'Belge başarıyla yüklendi!', data: { success: true } };
 
-let upload: jest.SpyInstance<Promise<ResultMap>, [LocalFile, string]>;
+let upload: jest.SpyInstance<Promise<ResultMap>, Parameters<typeof ApiService.uploadDocument>>;
 let pending: Deferred<ResultMap>[];
 
 /** Every upload waits until the test settles it. */
