@@ -67,7 +67,7 @@ describe('automatic upload', () => {
     const { result } = await openEditor({ imagePath: '/pages/a.jpg', imagePaths, autoUpload: true, roomName: 'Matematik' }, false);
     await act(() => expect(result).resolves.toEqual({ uploaded: true }));
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(upload).toHaveBeenCalledWith({ path: '/pages/a.jpg' }, 'Matematik');
+    expect(upload).toHaveBeenCalledWith({ path: '/pages/a.jpg' }, 'Matematik', expect.anything());
   });
 
   test('a batch is sent once, page by page in list order, each file unchanged', async () => {
@@ -128,6 +128,19 @@ describe('single-page upload', () => {
     expect(upload).toHaveBeenCalledTimes(1);
     // The turn came after the file was prepared: the page went unchanged.
     expect(sentPaths()).toEqual(['/pages/a.jpg']);
+  });
+
+  test('a batch shows how far each page has come under its progress text', async () => {
+    holdUploads();
+    await openEditor({ imagePath: '/pages/a.jpg', imagePaths: ['/pages/a.jpg', '/pages/b.jpg'], autoUpload: true, roomName: 'Matematik' });
+    await waitFor(() => expect(pending.length).toBe(1));
+    await act(async () => upload.mock.calls[0][2]?.onProgress?.(1, 4));
+    expect(screen.getByText('Sunucuya gönderiliyor... (1/2)')).toBeTruthy();
+    expect(screen.getByTestId('upload-progress')).toHaveAccessibilityValue({ now: 25 });
+    await settle(0, ok);
+    // The next page starts from nothing measured.
+    expect(await screen.findByText('Sunucuya gönderiliyor... (2/2)')).toBeTruthy();
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
   });
 
   test('the first status before the file is ready is "Yükleniyor..."', async () => {

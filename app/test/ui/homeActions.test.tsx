@@ -145,10 +145,16 @@ describe('file picking', () => {
     await screen.findByText('PDF Yükle');
     await tap('Gönder');
     expect(screen.getByText('PDF yükleniyor...')).toBeTruthy();
-    expect(upload).toHaveBeenCalledWith({ path: '/cache/Odev.PDF' }, 'Matematik');
+    expect(upload).toHaveBeenCalledWith({ path: '/cache/Odev.PDF' }, 'Matematik', expect.anything());
+    // The bar under the busy text appears with the first measured bytes.
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    await act(async () => upload.mock.calls[0][2]?.onProgress?.(3, 4));
+    expect(screen.getByTestId('upload-progress')).toHaveAccessibilityValue({ now: 75 });
+    expect(screen.getByText('PDF yükleniyor...')).toBeTruthy();
     await act(async () => uploading.resolve(OK));
     expect(screen.getByText('Başarılı!')).toBeTruthy();
     expect(screen.getByText('Belge Tara')).toBeTruthy();
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
   });
 
   test('"İptal" and a tap outside upload nothing and leave the busy state alone', async () => {

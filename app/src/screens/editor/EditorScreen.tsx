@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 import type { EditorParams, EditorResult, RootStackParamList } from '../../navigation/routes';
 import { useScreenResult } from '../../navigation/screenResults';
@@ -32,6 +32,8 @@ interface EditorScreenState {
   readonly _imageFile: LocalFile;
   _isUploading: boolean;
   _uploadStatus: string;
+  /** How far the page being sent has come, 0 to 1; null when nothing is measured. */
+  _uploadProgress: number | null;
   _rotation: number;
   _selectedFilter: FilterName;
   /** The opener's own list when it gave one; never changed here. */
@@ -59,6 +61,7 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
       _imageFile: localFile(imagePath),
       _isUploading: false,
       _uploadStatus: '',
+      _uploadProgress: null,
       _rotation: 0,
       _selectedFilter: 'normal',
       _allImagePaths: imagePaths && imagePaths.length > 0 ? imagePaths : [imagePath],
@@ -106,8 +109,12 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
   }
 
   private _setUploadState(isUploading: boolean, status: string): void {
-    if (this._shown) this.setState({ _isUploading: isUploading, _uploadStatus: status });
+    if (this._shown) this.setState({ _isUploading: isUploading, _uploadStatus: status, _uploadProgress: null });
   }
+
+  private _showUploadProgress = (sent: number, total: number): void => {
+    if (this._shown) this.setState({ _uploadProgress: sent / total });
+  };
 
   private _uploadToServer = async (): Promise<void> => {
     this._setUploadState(true, 'Yükleniyor...');
@@ -115,7 +122,7 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
     try {
       file = await this._processAndSaveImage();
       this._setUploadState(true, 'Sunucuya gönderiliyor...');
-      const result = await ApiService.uploadDocument(file, this.props.roomName);
+      const result = await ApiService.uploadDocument(file, this.props.roomName, { onProgress: this._showUploadProgress });
       if (result.success === true && this._shown) this.props.close({ uploaded: true });
     } catch (error) {
       this._showError(`Yükleme hatası: ${String(error)}`);
@@ -138,7 +145,9 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
           return;
         }
         this._setUploadState(true, `Sunucuya gönderiliyor... (${i + 1}/${count})`);
-        const result: { success: unknown } = await ApiService.uploadDocument(localFile(paths[i]), this.props.roomName);
+        const result: { success: unknown } = await ApiService.uploadDocument(localFile(paths[i]), this.props.roomName, {
+          onProgress: this._showUploadProgress,
+        });
         if (result.success !== true) throw new ServiceFailure('Yükleme başarısız');
       }
       if (this._shown) this.props.close({ uploaded: true });
@@ -194,7 +203,7 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
   }
 
   private _buildImagePreview(): React.JSX.Element {
-    const { _imageFile, _rotation, _isUploading, _uploadStatus } = this.state;
+    const { _imageFile, _rotation, _isUploading, _uploadStatus, _uploadProgress } = this.state;
     const card = AppTheme.darkTheme.components.card;
     return (
       <View style={styles.previewArea}>
@@ -204,6 +213,9 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
             <View style={styles.veil} testID="upload-veil">
               <ActivityIndicator color={palette.primary} size="large" />
               <Text style={styles.veilText}>{_uploadStatus}</Text>
+              {_uploadProgress !== null ? (
+                <ProgressBar progress={_uploadProgress} color={palette.primary} style={styles.progress} testID="upload-progress" />
+              ) : null}
             </View>
           ) : null}
         </View>
@@ -265,6 +277,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   veilText: { color: palette.text, marginTop: 16, fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
+  progress: { width: 200, height: 3, borderRadius: 2, marginTop: 12, backgroundColor: tints.outline },
   bottom: {
     flexDirection: 'row',
     alignItems: 'center',

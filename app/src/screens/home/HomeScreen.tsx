@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, Platform, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation/routes';
 import { pushForResult } from '../../navigation/screenResults';
@@ -28,6 +28,8 @@ interface HomeScreenState {
   _statusMessage: string;
   _currentRoom: string;
   _availableRooms: string[];
+  /** How far a running upload has come, 0 to 1; null when nothing is measured. */
+  _uploadProgress: number | null;
   _dialogs: OpenDialog[];
 }
 
@@ -40,6 +42,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     _statusMessage: '',
     _currentRoom: 'default',
     _availableRooms: fallbackRooms(),
+    _uploadProgress: null,
     _dialogs: [],
   };
 
@@ -79,7 +82,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
   }
 
   private _clearBusy(): void {
-    if (this._mounted) this.setState({ _isProcessing: false, _statusMessage: '' });
+    if (this._mounted) this.setState({ _isProcessing: false, _statusMessage: '', _uploadProgress: null });
   }
 
   /**
@@ -225,8 +228,14 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
     const send = await this._confirmPdf(name);
     if (!send || !this._mounted) return;
     // Upload failures speak for themselves, without the picker's prefix.
-    await this._sendBusy('PDF yükleniyor...', () => ApiService.uploadDocument(localFile(path), this.state._currentRoom));
+    await this._sendBusy('PDF yükleniyor...', () =>
+      ApiService.uploadDocument(localFile(path), this.state._currentRoom, { onProgress: this._showUploadProgress }),
+    );
   }
+
+  private _showUploadProgress = (sent: number, total: number): void => {
+    if (this._mounted) this.setState({ _uploadProgress: sent / total });
+  };
 
   private async _showLinkDialog(): Promise<void> {
     let initialText = '';
@@ -302,7 +311,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
   }
 
   private _buildMainButton(): React.JSX.Element {
-    const { _isProcessing, _statusMessage } = this.state;
+    const { _isProcessing, _statusMessage, _uploadProgress } = this.state;
     return (
       <LinearGradient colors={[palette.primary, palette.secondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.mainButtonFrame}>
         <TouchableRipple
@@ -315,9 +324,14 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
           testID="main-button"
         >
           {_isProcessing ? (
-            <View style={styles.mainButtonRow}>
-              <ActivityIndicator size={20} color="#FFFFFF" />
-              <Text style={styles.mainButtonText}>{_statusMessage}</Text>
+            <View>
+              <View style={styles.mainButtonRow}>
+                <ActivityIndicator size={20} color="#FFFFFF" />
+                <Text style={styles.mainButtonText}>{_statusMessage}</Text>
+              </View>
+              {_uploadProgress !== null ? (
+                <ProgressBar progress={_uploadProgress} color="#FFFFFF" style={styles.progress} testID="upload-progress" />
+              ) : null}
             </View>
           ) : (
             <View style={styles.mainButtonRow}>

@@ -52,6 +52,7 @@ export const homeStyles = StyleSheet.create({
   mainButton: { height: 64, alignItems: 'center', justifyContent: 'center' },
   mainButtonRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   mainButtonText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  progress: { height: 3, borderRadius: 2, marginTop: 8, backgroundColor: tints.hairline },
 
   tiles: { flexDirection: 'row', gap: 12, marginTop: 16 },
   tile: { flex: 1 },
