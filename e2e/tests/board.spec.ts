@@ -272,3 +272,33 @@ test('gallery PDF canvases get their first page drawn, also when added later', a
   ]);
   expect(await page.locator('#late').evaluate((c) => c.getBoundingClientRect().height)).toBeCloseTo(300, 0);
 });
+
+test('the board works inside the app\'s web page screen', async ({ browser, page }) => {
+  const room = roomName('Biyoloji');
+  await upload(page, room, 'hucre.png', 'image/png', await worksheetPng(page));
+  const classroom = await openBoard(browser, room, CLASSROOM);
+  for (const [viewport, name] of [[PHONE, '412'], [CLASSROOM, '1920']] as const) {
+    const context = await browser.newContext({ viewport, hasTouch: true, locale: 'tr-TR' });
+    const app = await context.newPage();
+    await app.addInitScript((saved) => {
+      localStorage.setItem('room_name', JSON.stringify(saved));
+      localStorage.setItem('is_first_run', JSON.stringify(false));
+    }, room);
+    await app.goto('/');
+    await app.getByText('Uzaktan Çizim').click();
+    const frame = app.frameLocator('[data-testid="webview-frame"]');
+    await expect(frame.locator('#live-status')).toHaveAttribute('data-state', 'live');
+    await expect(frame.locator('#doc-image')).toBeVisible();
+
+    const y = name === '412' ? 0.25 : 0.75;
+    const box = (await frame.locator('#draw-layer').boundingBox())!;
+    await app.mouse.move(box.x + 0.2 * box.width, box.y + y * box.height);
+    await app.mouse.down();
+    await app.mouse.move(box.x + 0.8 * box.width, box.y + y * box.height, { steps: 10 });
+    await app.mouse.up();
+    await expectInk(classroom, [0.5, y], true);
+    await app.screenshot({ path: `artifacts/board-in-app-${name}.png` });
+    await context.close();
+  }
+  await classroom.context().close();
+});

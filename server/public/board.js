@@ -68,6 +68,9 @@ function boardAuthor() {
   }
 }
 
+/** A stroke as the server takes it: exactly these fields. */
+const wire = ({ id, tool, color, size, pressure, points }) => ({ id, tool, color, size, pressure, points });
+
 const layerKey = (doc, page) => `${doc}#${page}`;
 const isCurrent = (message) => state.doc !== null && message.doc === state.doc.id && message.page === state.page;
 
@@ -104,8 +107,9 @@ function receive(message) {
   switch (message.type) {
     case 'layer':
       if (!isCurrent(message)) return;
-      ink.reset(message.strokes.map(({ mine: _mine, ...stroke }) => stroke));
-      history().undo = message.strokes.filter((stroke) => stroke.mine).map((stroke) => ink.strokes.find((s) => s.id === stroke.id));
+      ink.reset(message.strokes);
+      // After a reload the board can still undo what it drew before.
+      history().undo = message.strokes.filter((stroke) => stroke.mine);
       // What was drawn while the connection was down goes out now, on top.
       for (const sent of socket.flush()) if (sent.type === 'stroke' && isCurrent(sent)) ink.add(sent.stroke);
       break;
@@ -363,7 +367,7 @@ function finishStroke() {
     return;
   }
   ink.add(stroke);
-  socket.send({ type: 'stroke', doc, page, stroke });
+  socket.send({ type: 'stroke', doc, page, stroke: wire(stroke) });
   const entry = history();
   entry.undo.push(stroke);
   entry.redo = [];
@@ -416,7 +420,7 @@ function redo() {
   if (!stroke) return;
   ink.add(stroke);
   entry.undo.push(stroke);
-  socket.send({ type: 'stroke', doc: state.doc.id, page: state.page, stroke });
+  socket.send({ type: 'stroke', doc: state.doc.id, page: state.page, stroke: wire(stroke) });
   updateButtons();
 }
 

@@ -71,32 +71,33 @@ function toolbar(room: string): SafeHtml {
       <span class="toolbar-room-name">${room}</span>
     </div>
     <div class="tool-group" role="group" aria-label="Araç">
-      ${toolButton('pen', 'Kalem', ICONS.pen, true)}
-      ${toolButton('highlighter', 'Fosforlu kalem', ICONS.highlighter, false)}
-      ${toolButton('eraser', 'Silgi', ICONS.eraser, false)}
+      ${toolButton('pen', 'Kalem', 'Kalem', ICONS.pen, true)}
+      ${toolButton('highlighter', 'Fosforlu kalem', 'Fosforlu', ICONS.highlighter, false)}
+      ${toolButton('eraser', 'Silgi', 'Silgi', ICONS.eraser, false)}
       <button type="button" class="tool swatch-button" id="palette-button" aria-label="Renk ve kalınlık" title="Renk ve kalınlık" aria-haspopup="true" aria-expanded="false" aria-controls="palette">
         <span class="swatch-dot" id="swatch-dot"></span><span class="tool-label">Renk</span>
       </button>
     </div>
     <div class="tool-group" role="group" aria-label="Düzen">
-      ${actionButton('undo', 'Geri al', ICONS.undo)}
-      ${actionButton('redo', 'Yinele', ICONS.redo)}
-      ${actionButton('clear', 'Temizle', ICONS.clear)}
+      ${actionButton('undo', 'Geri al', 'Geri al', ICONS.undo)}
+      ${actionButton('redo', 'Yinele', 'Yinele', ICONS.redo)}
+      ${actionButton('clear', 'Temizle', 'Temizle', ICONS.clear)}
     </div>
     <div class="pager" id="pager" role="group" aria-label="Sayfalar" hidden>
-      ${actionButton('prev-page', 'Önceki sayfa', ICONS.prev)}
+      ${actionButton('prev-page', 'Önceki sayfa', 'Önceki', ICONS.prev)}
       <span class="page-count" id="page-count" aria-live="polite"></span>
-      ${actionButton('next-page', 'Sonraki sayfa', ICONS.next)}
+      ${actionButton('next-page', 'Sonraki sayfa', 'Sonraki', ICONS.next)}
     </div>
   </nav>`;
 }
 
-function toolButton(tool: string, label: string, icon: SafeHtml, pressed: boolean): SafeHtml {
-  return html`<button type="button" class="tool" data-tool="${tool}" aria-pressed="${pressed ? 'true' : 'false'}" aria-label="${label}" title="${label}">${icon}<span class="tool-label">${label.split(' ')[0]}</span></button>`;
+/** label names the control; short is what fits under its icon. */
+function toolButton(tool: string, label: string, short: string, icon: SafeHtml, pressed: boolean): SafeHtml {
+  return html`<button type="button" class="tool" data-tool="${tool}" aria-pressed="${pressed ? 'true' : 'false'}" aria-label="${label}" title="${label}">${icon}<span class="tool-label" aria-hidden="true">${short}</span></button>`;
 }
 
-function actionButton(id: string, label: string, icon: SafeHtml): SafeHtml {
-  return html`<button type="button" class="tool" id="${id}" aria-label="${label}" title="${label}">${icon}<span class="tool-label">${label.split(' ')[0]}</span></button>`;
+function actionButton(id: string, label: string, short: string, icon: SafeHtml): SafeHtml {
+  return html`<button type="button" class="tool" id="${id}" aria-label="${label}" title="${label}">${icon}<span class="tool-label" aria-hidden="true">${short}</span></button>`;
 }
 
 function palette(): SafeHtml {
