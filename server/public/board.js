@@ -1,54 +1,536 @@
-import { el, fetchListing, watchRoom } from './live.js';
+// The room's drawing board: the latest document fills the stage and every
+// open board of the room draws on it together.
 
-const { listing, events } = document.body.dataset;
-const stage = document.getElementById('stage');
-const layer = document.getElementById('document-layer');
+import { InkLayer } from './boardInk.js';
+import { BoardSocket } from './boardSocket.js';
+import { el, fetchListing } from './live.js';
+import { drawPage, openPdf, pageAspect } from './pdfRender.js';
 
-// Same markup as the server renders.
-function waiting() {
-  return el('div', { class: 'waiting', id: 'waiting' }, [
-    el('p', { class: 'waiting-title', text: 'Belge bekleniyor' }),
-    el('p', {
-      class: 'waiting-text',
-      text: 'Bu odaya henüz belge gönderilmedi. Gönderilen belge burada kendiliğinden görünecek.',
-    }),
-  ]);
+// Keep in step with src/board/protocol.ts.
+const MAX_STROKE_POINTS = 2000;
+const INK_INTERVAL_MS = 40;
+const SHEET_MARGIN = 12;
+// Highlighter and eraser widths as multiples of the chosen pen width.
+const TOOL_SCALE = { pen: 1, highlighter: 3, eraser: 4 };
+const STATUS_TEXT = {
+  connecting: 'Bağlanıyor…',
+  live: 'Canlı',
+  reconnecting: 'Bağlantı koptu, yeniden bağlanılıyor…',
+};
+
+const byId = (id) => document.getElementById(id);
+const stage = byId('stage');
+const sheet = byId('sheet');
+const documentLayer = byId('document-layer');
+const drawCanvas = byId('draw-layer');
+const pager = byId('pager');
+const pageCount = byId('page-count');
+const palette = byId('palette');
+const paletteButton = byId('palette-button');
+const clearDialog = byId('clear-dialog');
+const toast = byId('board-toast');
+const liveStatus = byId('live-status');
+const ink = new InkLayer(drawCanvas);
+
+const state = {
+  tool: 'pen',
+  color: document.querySelector('.color-choice[aria-pressed="true"]').dataset.color,
+  width: Number(document.querySelector('.width-choice[aria-pressed="true"]').dataset.width),
+  /** The shown document: { id, kind, url, name } */
+  doc: null,
+  page: 1,
+  pages: 1,
+  aspect: 1,
+  pdf: null,
+  pdfPage: null,
+  generation: 0,
+};
+
+/** Own strokes per page, for undo and redo. */
+const histories = new Map();
+
+function randomToken() {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function show(doc) {
-  stage.dataset.documentId = doc.id;
-  if (doc.kind === 'pdf') {
-    layer.replaceChildren(el('iframe', { class: 'doc-pdf', id: 'doc-pdf', src: doc.url, title: doc.name }));
-    return;
+function boardAuthor() {
+  const key = 'plenvo.board.author';
+  try {
+    let token = localStorage.getItem(key);
+    if (!token || !/^[0-9a-f]{32}$/.test(token)) {
+      token = randomToken();
+      localStorage.setItem(key, token);
+    }
+    return token;
+  } catch {
+    return randomToken();
   }
-  // Swap only once the new image has loaded, so the screen never goes blank.
-  const image = new Image();
-  image.className = 'doc-image';
-  image.id = 'doc-image';
-  image.alt = doc.name;
-  const swap = () => {
-    if (stage.dataset.documentId === doc.id) layer.replaceChildren(image);
-  };
-  image.addEventListener('load', swap);
-  image.addEventListener('error', swap);
-  image.src = doc.url;
 }
+
+/** A stroke as the server takes it: exactly these fields. */
+const wire = ({ id, tool, color, size, pressure, points }) => ({ id, tool, color, size, pressure, points });
+
+const layerKey = (doc, page) => `${doc}#${page}`;
+const isCurrent = (message) => state.doc !== null && message.doc === state.doc.id && message.page === state.page;
+
+function history() {
+  const key = layerKey(state.doc.id, state.page);
+  let entry = histories.get(key);
+  if (!entry) {
+    entry = { undo: [], redo: [] };
+    histories.set(key, entry);
+  }
+  return entry;
+}
+
+// ---- Connection ----
+
+const socket = new BoardSocket(new URL(document.body.dataset.socket, location.href).href.replace(/^http/, 'ws'), boardAuthor(), {
+  onStatus(status) {
+    liveStatus.dataset.state = status;
+    liveStatus.setAttribute('aria-label', STATUS_TEXT[status]);
+    liveStatus.title = STATUS_TEXT[status];
+  },
+  onOpen() {
+    if (state.doc) join();
+    void refresh();
+  },
+  onMessage: receive,
+});
+
+function join() {
+  socket.send({ type: 'join', doc: state.doc.id, page: state.page }, { droppable: true });
+}
+
+function receive(message) {
+  switch (message.type) {
+    case 'layer':
+      if (!isCurrent(message)) return;
+      ink.reset(message.strokes);
+      // After a reload the board can still undo what it drew before.
+      history().undo = message.strokes.filter((stroke) => stroke.mine);
+      // What was drawn while the connection was down goes out now, on top.
+      for (const sent of socket.flush()) if (sent.type === 'stroke' && isCurrent(sent)) ink.add(sent.stroke);
+      break;
+    case 'ink':
+      if (isCurrent(message)) ink.extendLive(message.stroke);
+      break;
+    case 'stroke':
+      if (isCurrent(message)) ink.add(message.stroke);
+      break;
+    case 'undo':
+      if (isCurrent(message)) {
+        ink.dropLive(message.id);
+        ink.remove(message.id);
+      }
+      break;
+    case 'clear':
+      if (isCurrent(message)) {
+        ink.reset([]);
+        histories.delete(layerKey(message.doc, message.page));
+      }
+      break;
+    case 'room':
+      void refresh();
+      break;
+    case 'error':
+      if (message.id) {
+        ink.remove(message.id);
+        if (state.doc) history().undo = history().undo.filter((stroke) => stroke.id !== message.id);
+      }
+      if (message.error === 'layer-full') showToast('Bu sayfada daha fazla çizime yer kalmadı.');
+      else if (message.id || message.error === 'rate') showToast('Çizim kaydedilemedi.');
+      break;
+  }
+  updateButtons();
+}
+
+// ---- Documents and pages ----
 
 async function refresh() {
   try {
-    const data = await fetchListing(listing);
-    const latest = data.documents[0];
-    if (!latest) {
-      if (stage.dataset.documentId) {
-        stage.dataset.documentId = '';
-        layer.replaceChildren(waiting());
-      }
-      return;
-    }
-    if (latest.id !== stage.dataset.documentId) show(latest);
+    const latest = (await fetchListing(document.body.dataset.listing)).documents[0];
+    if (!latest) showWaiting();
+    else if (latest.id !== state.doc?.id) await showDocument(latest);
   } catch (error) {
     console.warn(error);
   }
 }
 
-watchRoom(events, refresh);
+function showWaiting() {
+  state.generation += 1;
+  releasePdf();
+  state.doc = null;
+  stage.dataset.documentId = '';
+  stage.dataset.kind = '';
+  sheet.hidden = true;
+  pager.hidden = true;
+  documentLayer.replaceChildren();
+  if (!byId('waiting')) {
+    stage.append(
+      el('div', { class: 'waiting', id: 'waiting' }, [
+        el('p', { class: 'waiting-title', text: 'Belge bekleniyor' }),
+        el('p', {
+          class: 'waiting-text',
+          text: 'Bu odaya henüz belge gönderilmedi. Gönderilen belge burada kendiliğinden görünecek.',
+        }),
+      ]),
+    );
+  }
+  updateButtons();
+}
+
+function releasePdf() {
+  const pdf = state.pdf;
+  state.pdf = null;
+  state.pdfPage = null;
+  pdf?.destroy().catch(() => {});
+}
+
+async function showDocument(doc) {
+  const generation = ++state.generation;
+  try {
+    if (doc.kind === 'pdf') {
+      const pdf = await openPdf(doc.url);
+      if (generation !== state.generation) return void pdf.destroy();
+      releasePdf();
+      state.pdf = pdf;
+      const canvas = el('canvas', { class: 'pdf-page', id: 'pdf-page', role: 'img', 'aria-label': doc.name });
+      enter(doc, pdf.numPages);
+      documentLayer.replaceChildren(canvas);
+      await showPage(1, generation);
+    } else {
+      const image = await loadImage(doc);
+      if (generation !== state.generation) return;
+      releasePdf();
+      state.aspect = image.naturalWidth > 0 ? image.naturalWidth / image.naturalHeight : 4 / 3;
+      enter(doc, 1);
+      documentLayer.replaceChildren(image);
+      openLayer();
+    }
+  } catch (error) {
+    if (generation !== state.generation) return;
+    console.warn(error);
+    showToast('Belge açılamadı.');
+  }
+}
+
+/** Makes doc the shown document (its first page), out of the waiting state. */
+function enter(doc, pages) {
+  state.doc = doc;
+  state.page = 1;
+  state.pages = pages;
+  stage.dataset.documentId = doc.id;
+  stage.dataset.kind = doc.kind;
+  byId('waiting')?.remove();
+  sheet.hidden = false;
+  pager.hidden = doc.kind !== 'pdf';
+}
+
+function loadImage(doc) {
+  const shown = byId('doc-image');
+  if (shown && shown.getAttribute('src') === doc.url && shown.complete) return Promise.resolve(shown);
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.className = 'doc-image';
+    image.id = 'doc-image';
+    image.alt = doc.name;
+    image.addEventListener('load', () => resolve(image));
+    image.addEventListener('error', () => resolve(image));
+    image.src = doc.url;
+  });
+}
+
+async function showPage(number, generation = state.generation) {
+  const page = await state.pdf.getPage(number);
+  if (generation !== state.generation) return;
+  state.page = number;
+  state.pdfPage = page;
+  state.aspect = pageAspect(page);
+  const canvas = byId('pdf-page');
+  canvas.dataset.page = String(number);
+  pageCount.textContent = `${number} / ${state.pages}`;
+  pageCount.setAttribute('aria-label', `Sayfa ${number} / ${state.pages}`);
+  openLayer();
+  await drawPage(page, canvas, sheet.getBoundingClientRect().width);
+  canvas.dataset.rendered = String(number);
+}
+
+function openLayer() {
+  cancelStroke();
+  ink.reset([]);
+  fit();
+  join();
+  updateButtons();
+}
+
+function goToPage(number) {
+  if (!state.pdf || number < 1 || number > state.pages || number === state.page) return;
+  void showPage(number).catch((error) => console.warn(error));
+}
+
+// ---- Layout ----
+
+/** Fits the page into the stage, whole, and lays the drawing canvas exactly over it. */
+function fit() {
+  if (!state.doc) return;
+  const box = stage.getBoundingClientRect();
+  const room = { width: Math.max(1, box.width - 2 * SHEET_MARGIN), height: Math.max(1, box.height - 2 * SHEET_MARGIN) };
+  const width = Math.min(room.width, room.height * state.aspect);
+  const height = width / state.aspect;
+  sheet.style.width = `${width}px`;
+  sheet.style.height = `${height}px`;
+  sheet.style.left = `${(box.width - width) / 2}px`;
+  sheet.style.top = `${(box.height - height) / 2}px`;
+  ink.resize(width, height, state.aspect);
+}
+
+let redrawTimer;
+new ResizeObserver(() => {
+  fit();
+  // A PDF page is drawn again at its new size once the resizing stops.
+  clearTimeout(redrawTimer);
+  redrawTimer = setTimeout(() => {
+    const canvas = byId('pdf-page');
+    if (state.pdfPage && canvas) void drawPage(state.pdfPage, canvas, sheet.getBoundingClientRect().width).catch(() => {});
+  }, 150);
+}).observe(stage);
+
+// ---- Drawing ----
+
+let active = null;
+
+function strokeSize() {
+  return state.width * TOOL_SCALE[state.tool];
+}
+
+function pointOf(event, rect, pressure) {
+  const clamp = (v) => Math.min(1.2, Math.max(-0.2, v));
+  const x = clamp((event.clientX - rect.left) / rect.width);
+  const y = clamp((event.clientY - rect.top) / rect.height);
+  const p = pressure ? Math.min(1, Math.max(0.05, event.pressure || 0.5)) : 0.5;
+  return [Math.round(x * 10000) / 10000, Math.round(y * 10000) / 10000, Math.round(p * 1000) / 1000];
+}
+
+function beginStroke(event, pressure) {
+  const stroke = {
+    id: randomToken(),
+    tool: state.tool,
+    color: state.tool === 'eraser' ? '#000000' : state.color,
+    size: strokeSize(),
+    pressure,
+    points: [],
+  };
+  active = { pointerId: event.pointerId, rect: drawCanvas.getBoundingClientRect(), stroke, sent: 0, timer: 0, doc: state.doc.id, page: state.page };
+  ink.setLive(stroke);
+}
+
+function addPoints(event) {
+  const { stroke, rect } = active;
+  const events = event.getCoalescedEvents?.() ?? [];
+  for (const e of events.length > 0 ? events : [event]) {
+    const [x, y, p] = pointOf(e, rect, stroke.pressure);
+    const n = stroke.points.length;
+    if (n > 0 && stroke.points[n - 3] === x && stroke.points[n - 2] === y) continue;
+    stroke.points.push(x, y, p);
+  }
+  ink.redraw();
+  if (!active.timer) active.timer = setTimeout(sendInk, INK_INTERVAL_MS);
+  // A very long line goes on as a new stroke from the same point.
+  if (stroke.points.length >= MAX_STROKE_POINTS * 3) {
+    const last = stroke.points.slice(-3);
+    const pointerId = active.pointerId;
+    finishStroke();
+    beginStroke({ pointerId }, stroke.pressure);
+    active.stroke.points.push(...last);
+  }
+}
+
+function sendInk() {
+  if (!active) return;
+  active.timer = 0;
+  const { stroke } = active;
+  if (stroke.points.length <= active.sent) return;
+  const points = stroke.points.slice(active.sent);
+  active.sent = stroke.points.length;
+  socket.send({ type: 'ink', doc: active.doc, page: active.page, stroke: { ...stroke, points } }, { droppable: true });
+}
+
+function finishStroke() {
+  if (!active) return;
+  const { stroke, doc, page } = active;
+  clearTimeout(active.timer);
+  active = null;
+  if (stroke.points.length === 0 || doc !== state.doc?.id || page !== state.page) {
+    ink.dropLive(stroke.id);
+    return;
+  }
+  ink.add(stroke);
+  socket.send({ type: 'stroke', doc, page, stroke: wire(stroke) });
+  const entry = history();
+  entry.undo.push(stroke);
+  entry.redo = [];
+  updateButtons();
+}
+
+function cancelStroke() {
+  if (!active) return;
+  clearTimeout(active.timer);
+  ink.dropLive(active.stroke.id);
+  active = null;
+}
+
+drawCanvas.addEventListener('pointerdown', (event) => {
+  if (active || !state.doc || (event.pointerType === 'mouse' && event.button !== 0)) return;
+  event.preventDefault();
+  closePalette();
+  drawCanvas.setPointerCapture(event.pointerId);
+  beginStroke(event, event.pointerType === 'pen');
+  addPoints(event);
+});
+drawCanvas.addEventListener('pointermove', (event) => {
+  if (active?.pointerId === event.pointerId) addPoints(event);
+});
+for (const type of ['pointerup', 'pointercancel', 'lostpointercapture']) {
+  drawCanvas.addEventListener(type, (event) => {
+    if (active?.pointerId !== event.pointerId) return;
+    if (type === 'pointerup') addPoints(event);
+    finishStroke();
+  });
+}
+
+// ---- Controls ----
+
+function undo() {
+  if (!state.doc) return;
+  const entry = history();
+  const stroke = entry.undo.pop();
+  if (!stroke) return;
+  ink.remove(stroke.id);
+  entry.redo.push(stroke);
+  socket.send({ type: 'undo', doc: state.doc.id, page: state.page, id: stroke.id });
+  updateButtons();
+}
+
+function redo() {
+  if (!state.doc) return;
+  const entry = history();
+  const stroke = entry.redo.pop();
+  if (!stroke) return;
+  ink.add(stroke);
+  entry.undo.push(stroke);
+  socket.send({ type: 'stroke', doc: state.doc.id, page: state.page, stroke: wire(stroke) });
+  updateButtons();
+}
+
+function clearPage() {
+  if (!state.doc) return;
+  ink.reset([]);
+  histories.delete(layerKey(state.doc.id, state.page));
+  socket.send({ type: 'clear', doc: state.doc.id, page: state.page });
+  updateButtons();
+}
+
+function setTool(tool) {
+  state.tool = tool;
+  for (const button of document.querySelectorAll('[data-tool]')) {
+    button.setAttribute('aria-pressed', String(button.dataset.tool === tool));
+  }
+}
+
+function updateButtons() {
+  const entry = state.doc ? histories.get(layerKey(state.doc.id, state.page)) : undefined;
+  byId('undo').disabled = !entry || entry.undo.length === 0;
+  byId('redo').disabled = !entry || entry.redo.length === 0;
+  byId('clear').disabled = !state.doc || ink.strokes.length === 0;
+  byId('prev-page').disabled = state.page <= 1;
+  byId('next-page').disabled = state.page >= state.pages;
+  byId('swatch-dot').style.backgroundColor = state.color;
+  byId('swatch-dot').dataset.width = String(state.width);
+}
+
+function closePalette() {
+  palette.hidden = true;
+  paletteButton.setAttribute('aria-expanded', 'false');
+}
+
+let toastTimer;
+function showToast(text) {
+  toast.textContent = text;
+  toast.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toast.hidden = true;
+  }, 3500);
+}
+
+for (const button of document.querySelectorAll('[data-tool]')) {
+  button.addEventListener('click', () => setTool(button.dataset.tool));
+}
+paletteButton.addEventListener('click', () => {
+  palette.hidden = !palette.hidden;
+  paletteButton.setAttribute('aria-expanded', String(!palette.hidden));
+});
+for (const button of palette.querySelectorAll('.color-choice')) {
+  button.addEventListener('click', () => {
+    state.color = button.dataset.color;
+    for (const other of palette.querySelectorAll('.color-choice')) other.setAttribute('aria-pressed', String(other === button));
+    if (state.tool === 'eraser') setTool('pen');
+    closePalette();
+    updateButtons();
+  });
+}
+for (const button of palette.querySelectorAll('.width-choice')) {
+  button.addEventListener('click', () => {
+    state.width = Number(button.dataset.width);
+    for (const other of palette.querySelectorAll('.width-choice')) other.setAttribute('aria-pressed', String(other === button));
+    closePalette();
+    updateButtons();
+  });
+}
+byId('undo').addEventListener('click', undo);
+byId('redo').addEventListener('click', redo);
+byId('clear').addEventListener('click', () => clearDialog.showModal());
+clearDialog.addEventListener('close', () => {
+  if (clearDialog.returnValue === 'clear') clearPage();
+  clearDialog.returnValue = '';
+});
+byId('prev-page').addEventListener('click', () => goToPage(state.page - 1));
+byId('next-page').addEventListener('click', () => goToPage(state.page + 1));
+
+document.addEventListener('keydown', (event) => {
+  if (clearDialog.open) return;
+  const key = event.key.toLowerCase();
+  if ((event.ctrlKey || event.metaKey) && key === 'z') {
+    event.preventDefault();
+    if (event.shiftKey) redo();
+    else undo();
+  } else if ((event.ctrlKey || event.metaKey) && key === 'y') {
+    event.preventDefault();
+    redo();
+  } else if (key === 'pagedown' || key === 'arrowright' || key === 'arrowdown') {
+    goToPage(state.page + 1);
+  } else if (key === 'pageup' || key === 'arrowleft' || key === 'arrowup') {
+    goToPage(state.page - 1);
+  } else if (key === 'escape') {
+    closePalette();
+  }
+});
+document.addEventListener('pointerdown', (event) => {
+  if (!palette.hidden && !palette.contains(event.target) && !paletteButton.contains(event.target)) closePalette();
+});
+
+// ---- Start: the server already rendered the latest document ----
+
+updateButtons();
+const first = stage.dataset.documentId;
+if (first) {
+  const shown = byId('doc-image') ?? byId('pdf-page');
+  void showDocument({
+    id: first,
+    kind: stage.dataset.kind,
+    url: shown.getAttribute('src') ?? shown.dataset.src,
+    name: shown.getAttribute('alt') ?? shown.getAttribute('aria-label') ?? '',
+  });
+}

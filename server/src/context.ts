@@ -1,3 +1,4 @@
+import type { StrokeStore } from './board/strokeStore.js';
 import type { Repository } from './db/repository.js';
 import type { RoomEvents } from './events/roomEvents.js';
 import type { ResolvedOptions } from './options.js';
@@ -11,4 +12,5 @@ export interface AppContext {
   repository: Repository;
   store: DocumentStore;
   events: RoomEvents;
+  board: StrokeStore;
 }

@@ -1,6 +1,9 @@
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
+import { MAX_MESSAGE_BYTES } from './board/protocol.js';
+import { StrokeStore } from './board/strokeStore.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
@@ -8,6 +11,7 @@ import { RoomEvents } from './events/roomEvents.js';
 import { trackConnections } from './http/connections.js';
 import { MESSAGES } from './messages.js';
 import { resolveOptions, type ServerOptions } from './options.js';
+import { boardSocketRoutes } from './routes/boardSocket.js';
 import { eventRoutes } from './routes/events.js';
 import { fileRoutes } from './routes/files.js';
 import { listingRoutes } from './routes/listing.js';
@@ -15,6 +19,7 @@ import { pageRoutes } from './routes/pages.js';
 import { roomRoutes } from './routes/rooms.js';
 import { sendLinkRoutes } from './routes/sendLink.js';
 import { uploadRoutes } from './routes/upload.js';
+import { vendorRoutes } from './routes/vendor.js';
 import { isAppRoute, registerWebApp, sendAppIndex } from './routes/web.js';
 import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
 import { DocumentStore } from './storage/documentStore.js';
@@ -36,6 +41,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       repository,
       store: new DocumentStore(paths, repository),
       events: new RoomEvents(),
+      board: new StrokeStore(db),
     };
     return await buildApp(ctx, () => db.close());
   } catch (error) {
@@ -77,6 +83,7 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
 
   // Provides reply.sendFile for stored files and the app's index.html.
   await app.register(fastifyStatic, { serve: false });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   await app.register(
     async (scope) => {
       await scope.register(fastifyStatic, {
@@ -91,6 +98,8 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
       await scope.register(roomRoutes(ctx));
       await scope.register(listingRoutes(ctx));
       await scope.register(eventRoutes(ctx));
+      await scope.register(boardSocketRoutes(ctx));
+      await scope.register(vendorRoutes());
       await scope.register(fileRoutes(ctx));
       await scope.register(pageRoutes(ctx));
     },

@@ -104,10 +104,11 @@ describe('room pages', () => {
     }
   });
 
-  it('board shows the latest document: images directly, PDFs in the browser viewer', async () => {
+  it('board shows the latest document: images directly, PDFs as a canvas the page draws', async () => {
     const withPdf = await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`);
-    assert.match(withPdf.html, new RegExp(`<iframe class="doc-pdf" id="doc-pdf" src="/y/files/${ids.pdf}\\.pdf"`));
+    assert.match(withPdf.html, new RegExp(`<canvas class="pdf-page" id="pdf-page" data-src="/y/files/${ids.pdf}\\.pdf"`));
     assert.match(withPdf.html, /<canvas class="draw-layer" id="draw-layer"/);
+    assert.doesNotMatch(withPdf.html, /<iframe|<embed|<object/);
 
     await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'));
     const { body } = await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');

@@ -39,6 +39,22 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX links_by_room ON links (room_seq, seq);
     `,
   },
+  {
+    version: 2,
+    description: 'board strokes per document page',
+    sql: `
+      CREATE TABLE strokes (
+        seq          INTEGER PRIMARY KEY AUTOINCREMENT,
+        id           TEXT    NOT NULL UNIQUE,
+        document_seq INTEGER NOT NULL REFERENCES documents (seq) ON DELETE CASCADE,
+        page         INTEGER NOT NULL,
+        author       TEXT    NOT NULL,
+        data         TEXT    NOT NULL,
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX strokes_by_layer ON strokes (document_seq, page, seq);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length === 0 ? 0 : MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -7,9 +7,12 @@ export const PAGE_CSP = [
   "default-src 'self'",
   "img-src 'self' data: blob:",
   "frame-src 'self'",
-  "object-src 'self'",
+  "object-src 'none'",
   "script-src 'self'",
+  // pdf.js renders PDFs in a worker loaded from our own files.
+  "worker-src 'self'",
   "style-src 'self'",
+  // 'self' covers the board's same-origin WebSocket (ws:/wss:) as well.
   "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -43,6 +43,8 @@ export interface PageShell {
   /** data-* attributes for the page script, values escaped. */
   data?: Readonly<Record<string, string>>;
   script?: string;
+  /** Extra style sheets from the assets, after style.css. */
+  stylesheets?: readonly string[];
   content: SafeHtml;
 }
 
@@ -58,7 +60,7 @@ export function page(shell: PageShell): string {
 <title>${shell.title}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${shell.basePath}/assets/style.css">
-${shell.script ? html`<script type="module" src="${shell.basePath}/assets/${shell.script}"></script>` : ''}
+${(shell.stylesheets ?? []).map((sheet) => html`<link rel="stylesheet" href="${shell.basePath}/assets/${sheet}">\n`)}${shell.script ? html`<script type="module" src="${shell.basePath}/assets/${shell.script}"></script>` : ''}
 </head>
 <body class="${shell.bodyClass}"${data}>
 ${shell.content}

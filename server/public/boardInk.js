@@ -1,0 +1,140 @@
+// The drawing of one page: strokes in page-relative coordinates, drawn with
+// perfect-freehand outlines into a canvas that lies exactly over the page.
+
+import { getStroke } from './vendor/perfect-freehand/index.mjs';
+
+// Outlines are computed in a page 1000 units wide, so a stroke's size (in
+// thousandths of the page width) looks the same on a phone and a projector.
+const UNITS = 1000;
+const HIGHLIGHTER_ALPHA = 0.38;
+
+function outlineOptions(stroke, complete) {
+  const common = { size: stroke.size, smoothing: 0.5, streamline: 0.45, last: complete };
+  if (stroke.tool === 'pen') return { ...common, thinning: 0.4, simulatePressure: !stroke.pressure };
+  return { ...common, thinning: 0, simulatePressure: false };
+}
+
+function outlinePath(stroke, aspect, complete) {
+  const input = [];
+  const { points } = stroke;
+  for (let i = 0; i < points.length; i += 3) {
+    input.push([points[i] * UNITS, (points[i + 1] * UNITS) / aspect, points[i + 2]]);
+  }
+  const outline = getStroke(input, outlineOptions(stroke, complete));
+  const path = new Path2D();
+  if (outline.length === 0) return path;
+  path.moveTo(outline[0][0], outline[0][1]);
+  for (let i = 1; i < outline.length; i++) {
+    // Quadratic curves through midpoints give a smooth edge at any zoom.
+    const [x0, y0] = outline[i];
+    const [x1, y1] = outline[(i + 1) % outline.length];
+    path.quadraticCurveTo(x0, y0, (x0 + x1) / 2, (y0 + y1) / 2);
+  }
+  path.closePath();
+  return path;
+}
+
+export class InkLayer {
+  constructor(canvas) {
+    this.canvas = canvas;
+    this.context = canvas.getContext('2d');
+    /** Width over height of the page. */
+    this.aspect = 1;
+    this.strokes = [];
+    /** Strokes still being drawn, here or on another board, by id. */
+    this.live = new Map();
+    this.paths = new WeakMap();
+    this.frame = 0;
+  }
+
+  /** Matches the canvas to the page's shown size; strokes are redrawn at the new scale. */
+  resize(cssWidth, cssHeight, aspect) {
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.max(1, Math.round(cssWidth * ratio));
+    const height = Math.max(1, Math.round(cssHeight * ratio));
+    if (aspect !== this.aspect) this.paths = new WeakMap();
+    this.aspect = aspect;
+    if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    }
+    this.redraw();
+  }
+
+  reset(strokes) {
+    this.strokes = strokes;
+    this.live.clear();
+    this.redraw();
+  }
+
+  has(id) {
+    return this.strokes.some((stroke) => stroke.id === id);
+  }
+
+  add(stroke) {
+    this.live.delete(stroke.id);
+    if (!this.has(stroke.id)) this.strokes.push(stroke);
+    this.redraw();
+  }
+
+  remove(id) {
+    const before = this.strokes.length;
+    this.strokes = this.strokes.filter((stroke) => stroke.id !== id);
+    if (this.strokes.length !== before) this.redraw();
+  }
+
+  /** A stroke in progress: appends the points to the one of that id. */
+  extendLive(stroke) {
+    const current = this.live.get(stroke.id);
+    if (current) current.points.push(...stroke.points);
+    else this.live.set(stroke.id, { ...stroke, points: [...stroke.points] });
+    this.redraw();
+  }
+
+  setLive(stroke) {
+    this.live.set(stroke.id, stroke);
+    this.redraw();
+  }
+
+  dropLive(id) {
+    if (this.live.delete(id)) this.redraw();
+  }
+
+  /** Redraws on the next frame, however often it is asked for in one. */
+  redraw() {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.paint();
+    });
+  }
+
+  paint() {
+    const { context: ctx, canvas } = this;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const scale = canvas.width / UNITS;
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    for (const stroke of this.strokes) this.fill(stroke, this.cachedPath(stroke));
+    for (const stroke of this.live.values()) this.fill(stroke, outlinePath(stroke, this.aspect, false));
+  }
+
+  cachedPath(stroke) {
+    let path = this.paths.get(stroke);
+    if (!path) {
+      path = outlinePath(stroke, this.aspect, true);
+      this.paths.set(stroke, path);
+    }
+    return path;
+  }
+
+  fill(stroke, path) {
+    const ctx = this.context;
+    ctx.globalCompositeOperation = stroke.tool === 'eraser' ? 'destination-out' : 'source-over';
+    ctx.globalAlpha = stroke.tool === 'highlighter' ? HIGHLIGHTER_ALPHA : 1;
+    ctx.fillStyle = stroke.tool === 'eraser' ? '#000' : stroke.color;
+    ctx.fill(path);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+  }
+}

@@ -1,0 +1,69 @@
+// pdf.js, loaded from our own server on first use, and page drawing into a canvas.
+
+const vendor = (file) => new URL(`./vendor/pdfjs/${file}`, import.meta.url).href;
+
+// Canvases past this many pixels fail silently on some phones.
+const MAX_CANVAS_PIXELS = 16_000_000;
+
+let library;
+
+function pdfjs() {
+  library ??= import(vendor('build/pdf.min.mjs')).then((lib) => {
+    lib.GlobalWorkerOptions.workerSrc = vendor('build/pdf.worker.min.mjs');
+    return lib;
+  });
+  return library;
+}
+
+/** Opens a PDF; the caller destroys it when done. */
+export async function openPdf(url) {
+  const lib = await pdfjs();
+  return lib.getDocument({
+    url,
+    // Our pages allow no eval; pdf.js then interprets fonts instead of compiling them.
+    isEvalSupported: false,
+    cMapUrl: vendor('cmaps/'),
+    standardFontDataUrl: vendor('standard_fonts/'),
+    wasmUrl: vendor('wasm/'),
+    iccUrl: vendor('iccs/'),
+  }).promise;
+}
+
+/** Width over height of a page, from its unscaled viewport. */
+export function pageAspect(page) {
+  const { width, height } = page.getViewport({ scale: 1 });
+  return width / height;
+}
+
+const tasks = new WeakMap();
+
+/**
+ * Draws a page into the canvas at cssWidth CSS pixels wide (sharp on high-density
+ * screens). A newer call for the same canvas cancels the one still drawing.
+ */
+export async function drawPage(page, canvas, cssWidth) {
+  tasks.get(canvas)?.cancel();
+  const base = page.getViewport({ scale: 1 });
+  let scale = (cssWidth / base.width) * (window.devicePixelRatio || 1);
+  const pixels = base.width * base.height * scale * scale;
+  if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
+  const viewport = page.getViewport({ scale });
+  // Drawn off screen first, so the visible canvas never shows a blank page.
+  const scratch = document.createElement('canvas');
+  scratch.width = Math.max(1, Math.floor(viewport.width));
+  scratch.height = Math.max(1, Math.floor(viewport.height));
+  const task = page.render({ canvas: scratch, canvasContext: scratch.getContext('2d'), viewport });
+  tasks.set(canvas, task);
+  try {
+    await task.promise;
+  } catch (error) {
+    if (error?.name === 'RenderingCancelledException') return false;
+    throw error;
+  } finally {
+    if (tasks.get(canvas) === task) tasks.delete(canvas);
+  }
+  canvas.width = scratch.width;
+  canvas.height = scratch.height;
+  canvas.getContext('2d').drawImage(scratch, 0, 0);
+  return true;
+}

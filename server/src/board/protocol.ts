@@ -1,0 +1,146 @@
+// The board's WebSocket messages and their checks. Every message from a
+// browser passes through parseClientMessage before anything else sees it.
+
+export const TOOLS = ['pen', 'highlighter', 'eraser'] as const;
+export type Tool = (typeof TOOLS)[number];
+
+/** Largest message a board may send, in bytes. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+/** Points in one stroke; the page splits longer ones into several strokes. */
+export const MAX_STROKE_POINTS = 2000;
+export const MAX_PAGE = 9999;
+/** Stroke width in thousandths of the page width. */
+export const MIN_STROKE_SIZE = 0.5;
+export const MAX_STROKE_SIZE = 120;
+// Coordinates are fractions of the page; a stroke may run a little past its edges.
+const MIN_COORD = -0.25;
+const MAX_COORD = 1.25;
+
+export interface Stroke {
+  id: string;
+  tool: Tool;
+  color: string;
+  size: number;
+  /** Whether the third value of each point is a stylus pressure rather than a constant. */
+  pressure: boolean;
+  /** x, y, pressure triples: x and y as fractions of the page width and height. */
+  points: number[];
+}
+
+export interface LayerRef {
+  doc: string;
+  page: number;
+}
+
+export type ClientMessage =
+  | { type: 'hello'; author: string }
+  | ({ type: 'join' } & LayerRef)
+  | ({ type: 'ink'; stroke: Stroke } & LayerRef)
+  | ({ type: 'stroke'; stroke: Stroke } & LayerRef)
+  | ({ type: 'undo'; id: string } & LayerRef)
+  | ({ type: 'clear' } & LayerRef);
+
+export type BoardEvent =
+  | ({ type: 'ink'; stroke: Stroke } & LayerRef)
+  | ({ type: 'stroke'; stroke: Stroke } & LayerRef)
+  | ({ type: 'undo'; id: string } & LayerRef)
+  | ({ type: 'clear' } & LayerRef);
+
+export type ServerMessage =
+  | BoardEvent
+  | ({ type: 'layer'; strokes: Array<Stroke & { mine: boolean }> } & LayerRef)
+  | { type: 'room' }
+  | { type: 'error'; error: BoardError; id?: string };
+
+export type BoardError =
+  | 'bad-message'
+  | 'hello-first'
+  | 'unknown-document'
+  | 'duplicate-stroke'
+  | 'layer-full'
+  | 'too-large'
+  | 'rate';
+
+export type Parsed = { ok: true; message: ClientMessage } | { ok: false; error: BoardError };
+
+const TOKEN = /^[A-Za-z0-9_-]{8,64}$/;
+const DOCUMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const COLOR = /^#[0-9a-f]{6}$/;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Exactly these keys, no others: unknown fields are refused rather than stored. */
+function hasKeys(value: Json, keys: readonly string[]): boolean {
+  const own = Object.keys(value);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+}
+
+function layerRef(value: Json): LayerRef | undefined {
+  const { doc, page } = value;
+  if (typeof doc !== 'string' || !DOCUMENT_ID.test(doc)) return undefined;
+  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1 || page > MAX_PAGE) return undefined;
+  return { doc, page };
+}
+
+export function parseStroke(value: unknown): Stroke | undefined {
+  if (!isObject(value) || !hasKeys(value, ['id', 'tool', 'color', 'size', 'pressure', 'points'])) return undefined;
+  const { id, tool, color, size, pressure, points } = value;
+  if (typeof id !== 'string' || !TOKEN.test(id)) return undefined;
+  if (typeof tool !== 'string' || !(TOOLS as readonly string[]).includes(tool)) return undefined;
+  if (typeof color !== 'string' || !COLOR.test(color)) return undefined;
+  if (typeof size !== 'number' || !(size >= MIN_STROKE_SIZE && size <= MAX_STROKE_SIZE)) return undefined;
+  if (typeof pressure !== 'boolean') return undefined;
+  if (!Array.isArray(points) || points.length === 0 || points.length % 3 !== 0) return undefined;
+  if (points.length > MAX_STROKE_POINTS * 3) return undefined;
+  for (let i = 0; i < points.length; i += 3) {
+    const x: unknown = points[i];
+    const y: unknown = points[i + 1];
+    const p: unknown = points[i + 2];
+    if (typeof x !== 'number' || !(x >= MIN_COORD && x <= MAX_COORD)) return undefined;
+    if (typeof y !== 'number' || !(y >= MIN_COORD && y <= MAX_COORD)) return undefined;
+    if (typeof p !== 'number' || !(p >= 0 && p <= 1)) return undefined;
+  }
+  return { id, tool: tool as Tool, color, size, pressure, points: points as number[] };
+}
+
+export function parseClientMessage(text: string): Parsed {
+  if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES) return { ok: false, error: 'too-large' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'bad-message' };
+  }
+  const message = isObject(value) ? toMessage(value) : undefined;
+  return message ? { ok: true, message } : { ok: false, error: 'bad-message' };
+}
+
+function toMessage(value: Json): ClientMessage | undefined {
+  switch (value.type) {
+    case 'hello':
+      return hasKeys(value, ['type', 'author']) && typeof value.author === 'string' && TOKEN.test(value.author)
+        ? { type: 'hello', author: value.author }
+        : undefined;
+    case 'join':
+    case 'clear': {
+      const ref = hasKeys(value, ['type', 'doc', 'page']) ? layerRef(value) : undefined;
+      return ref && { type: value.type, ...ref };
+    }
+    case 'ink':
+    case 'stroke': {
+      const ref = hasKeys(value, ['type', 'doc', 'page', 'stroke']) ? layerRef(value) : undefined;
+      const stroke = ref && parseStroke(value.stroke);
+      return ref && stroke && { type: value.type, ...ref, stroke };
+    }
+    case 'undo': {
+      const ref = hasKeys(value, ['type', 'doc', 'page', 'id']) ? layerRef(value) : undefined;
+      return ref && typeof value.id === 'string' && TOKEN.test(value.id) ? { type: 'undo', ...ref, id: value.id } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}

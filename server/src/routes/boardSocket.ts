@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { boardChannel, boardEnvelope } from '../board/channel.js';
+import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessage, type ServerMessage } from '../board/protocol.js';
+import { TokenBucket } from '../board/rateLimit.js';
+import type { AppContext } from '../context.js';
+import { queryParam } from '../http/query.js';
+import { checkRoomName } from '../validation.js';
+
+// A drawing hand sends about 25 messages a second; bursts cover reconnect replays and quick undo runs.
+const MESSAGES_PER_SECOND = 60;
+const MESSAGE_BURST = 120;
+const BYTES_PER_SECOND = 256 * 1024;
+const BYTE_BURST = 1024 * 1024;
+
+/** Close codes (RFC 6455): policy violation for floods and bad rooms. */
+const POLICY_VIOLATION = 1008;
+
+export function boardSocketRoutes(ctx: AppContext) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.get('/board/socket', { websocket: true }, (socket, request) => {
+      const room = checkRoomName(queryParam(request.url, 'room'));
+      if (!room.ok) {
+        socket.close(POLICY_VIOLATION, 'room');
+        return;
+      }
+      new BoardConnection(ctx, room.value, socket).start();
+    });
+  };
+}
+
+class BoardConnection {
+  private readonly id = randomUUID();
+  private author: string | undefined;
+  private readonly messages = new TokenBucket(MESSAGES_PER_SECOND, MESSAGE_BURST);
+  private readonly bytes = new TokenBucket(BYTES_PER_SECOND, BYTE_BURST);
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly room: string,
+    private readonly socket: WebSocket,
+  ) {}
+
+  start(): void {
+    const { events } = this.ctx;
+    const close = () => this.socket.close(1001, 'shutdown');
+    const unsubscribers = [
+      events.subscribe(boardChannel(this.room), {
+        send: (event) => {
+          const envelope = boardEnvelope(event);
+          if (envelope && envelope.origin !== this.id) this.send(envelope.message);
+        },
+        close,
+      }),
+      events.subscribe(this.room, {
+        // The board shows the room's latest document, so any change to the list matters.
+        send: (event) => {
+          if (event.type === 'document' || event.type === 'removed' || event.type === 'restored') this.send({ type: 'room' });
+        },
+        close,
+      }),
+    ];
+    this.socket.on('close', () => unsubscribers.forEach((unsubscribe) => unsubscribe()));
+    this.socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+  }
+
+  private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    if (!this.messages.take() || !this.bytes.take(bytes.length)) {
+      this.fail('rate');
+      this.socket.close(POLICY_VIOLATION, 'rate');
+      return;
+    }
+    if (isBinary) return this.fail('bad-message');
+    const parsed = parseClientMessage(bytes.toString('utf8'));
+    if (!parsed.ok) return this.fail(parsed.error);
+    this.handle(parsed.message);
+  }
+
+  private handle(message: ClientMessage): void {
+    if (message.type === 'hello') {
+      if (this.author !== undefined) return this.fail('bad-message');
+      this.author = message.author;
+      return;
+    }
+    const author = this.author;
+    if (author === undefined) return this.fail('hello-first');
+    const documentSeq = this.ctx.board.documentOf(this.room, message.doc);
+    if (documentSeq === undefined) return this.fail('unknown-document');
+    const { doc, page } = message;
+
+    switch (message.type) {
+      case 'join':
+        this.send({ type: 'layer', doc, page, strokes: this.ctx.board.strokes(documentSeq, page, author) });
+        return;
+      case 'ink':
+        this.publish(message);
+        return;
+      case 'stroke': {
+        const result = this.ctx.board.add(documentSeq, message, message.stroke, author);
+        if (result !== 'added') return this.fail(result, message.stroke.id);
+        this.publish(message);
+        return;
+      }
+      case 'undo':
+        if (this.ctx.board.removeOwnStroke(documentSeq, message, message.id, author)) this.publish(message);
+        return;
+      case 'clear':
+        this.ctx.board.clear(documentSeq, message);
+        this.publish(message);
+        return;
+    }
+  }
+
+  private publish(message: BoardEvent): void {
+    this.ctx.events.publish(boardChannel(this.room), { type: 'board', data: { origin: this.id, message } });
+  }
+
+  private fail(error: BoardError, id?: string): void {
+    this.send(id === undefined ? { type: 'error', error } : { type: 'error', error, id });
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+}

@@ -1,0 +1,36 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+/** A package's folder, found from its main file (not every package exports its package.json). */
+function packageDir(name: string): string {
+  let dir = path.dirname(require.resolve(name));
+  while (path.basename(dir) !== name && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+
+// Only what the pages load: pdf.js, its worker and the data it fetches for some PDFs.
+const PDFJS_FILES = /^\/(build\/pdf(\.worker)?\.min\.mjs|(cmaps|standard_fonts|wasm|iccs)\/[^/]+)$/;
+
+/** Browser libraries served from the installed packages, so the pages need no outside host. */
+export function vendorRoutes() {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    await app.register(fastifyStatic, {
+      root: packageDir('pdfjs-dist'),
+      prefix: '/assets/vendor/pdfjs/',
+      decorateReply: false,
+      index: false,
+      allowedPath: (pathName) => PDFJS_FILES.test(pathName),
+    });
+    await app.register(fastifyStatic, {
+      root: path.join(packageDir('perfect-freehand'), 'dist', 'esm'),
+      prefix: '/assets/vendor/perfect-freehand/',
+      decorateReply: false,
+      index: false,
+      allowedPath: (pathName) => pathName === '/index.mjs',
+    });
+  };
+}

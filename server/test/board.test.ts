@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { BoardClient, stroke } from './boardClient.js';
+import { appUpload, fileBytes, removeDir, startTestServer, type TestServer } from './helpers.js';
+
+describe('board socket', () => {
+  let t: TestServer;
+  let doc: string;
+  let otherRoomDoc: string;
+  const open: BoardClient[] = [];
+
+  async function board(room: string, author?: string): Promise<BoardClient> {
+    const client = await BoardClient.open(t.base, room, author);
+    open.push(client);
+    return client;
+  }
+
+  before(async () => {
+    t = await startTestServer();
+    doc = (await appUpload(t.base, 'Fen Bilimleri', fileBytes('pdf'), 'pdf')).body.id as string;
+    otherRoomDoc = (await appUpload(t.base, 'Matematik', fileBytes('jpg'))).body.id as string;
+  });
+  after(async () => {
+    for (const client of open) client.close();
+    await t.close();
+    await removeDir(t.root);
+  });
+
+  it("shares strokes live with the room's other boards, keeps them per page and replays them", async () => {
+    const a = await board('Fen Bilimleri', 'author-a-0001');
+    const b = await board('Fen Bilimleri', 'author-b-0001');
+    const elsewhere = await board('Matematik', 'author-c-0001');
+    assert.deepEqual(await a.join(doc, 2), []);
+    await b.join(doc, 2);
+    await elsewhere.join(otherRoomDoc);
+
+    const drawn = stroke({ tool: 'highlighter', color: '#fdd835', size: 24, pressure: true });
+    a.send({ type: 'ink', doc, page: 2, stroke: { ...drawn, points: [0.1, 0.1, 0.4] } });
+    assert.deepEqual((await b.next()).stroke, { ...drawn, points: [0.1, 0.1, 0.4] });
+    a.send({ type: 'stroke', doc, page: 2, stroke: drawn });
+    assert.deepEqual(await b.next(), { type: 'stroke', doc, page: 2, stroke: drawn });
+
+    // Only the drawing board knows the stroke as its own; other pages and rooms hold nothing.
+    assert.deepEqual(await a.join(doc, 2), [{ ...drawn, mine: true }]);
+    assert.deepEqual(await b.join(doc, 2), [{ ...drawn, mine: false }]);
+    assert.deepEqual(await b.join(doc, 1), []);
+    const late = await board('Fen Bilimleri', 'author-d-0001');
+    assert.deepEqual(await late.join(doc, 2), [{ ...drawn, mine: false }]);
+    assert.deepEqual(a.received, []);
+    assert.deepEqual(elsewhere.received, []);
+  });
+
+  it('lets a board undo only its own strokes, and clears a page for everyone', async () => {
+    const a = await board('Fen Bilimleri', 'author-a-0002');
+    const b = await board('Fen Bilimleri', 'author-b-0002');
+    await a.join(doc, 3);
+    await b.join(doc, 3);
+    const first = stroke();
+    const second = stroke({ tool: 'eraser', color: '#000000', size: 30 });
+    a.send({ type: 'stroke', doc, page: 3, stroke: first });
+    b.send({ type: 'stroke', doc, page: 3, stroke: second });
+    await b.next((m) => m.type === 'stroke');
+    await a.next((m) => m.type === 'stroke');
+
+    b.send({ type: 'undo', doc, page: 3, id: first.id });
+    a.send({ type: 'undo', doc, page: 3, id: first.id });
+    assert.deepEqual(await b.next(), { type: 'undo', doc, page: 3, id: first.id });
+    assert.deepEqual((await a.join(doc, 3)).map((s) => s.id), [second.id]);
+    assert.deepEqual(a.received, [], 'the refused undo was not published');
+
+    // Redo sends the same stroke again.
+    a.send({ type: 'stroke', doc, page: 3, stroke: first });
+    await b.next((m) => m.type === 'stroke');
+    b.send({ type: 'clear', doc, page: 3 });
+    assert.deepEqual(await a.next(), { type: 'clear', doc, page: 3 });
+    assert.deepEqual(await b.join(doc, 3), []);
+  });
+
+  it('tells open boards when the room gets a new document', async () => {
+    const a = await board('Fen Bilimleri', 'author-a-0003');
+    await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');
+    assert.deepEqual(await a.next(), { type: 'room' });
+  });
+
+  it('refuses messages of the wrong shape, of other rooms and before hello, and goes on serving', async () => {
+    const a = await board('Fen Bilimleri');
+    a.send({ type: 'join', doc, page: 1 });
+    assert.deepEqual(await a.next(), { type: 'error', error: 'hello-first' });
+    a.send({ type: 'hello', author: 'author-a-0004' });
+
+    const cases: Array<[string, unknown]> = [
+      ['not JSON', '{"type":'],
+      ['an array', '[]'],
+      ['an unknown type', { type: 'paint', doc, page: 1 }],
+      ['a second hello', { type: 'hello', author: 'someone-else-01' }],
+      ['a page of 0', { type: 'join', doc, page: 0 }],
+      ['a fractional page', { type: 'join', doc, page: 1.5 }],
+      ['a document id that is no id', { type: 'join', doc: '../x', page: 1 }],
+      ['an extra field', { type: 'stroke', doc, page: 1, stroke: stroke(), by: 'x' }],
+      ['an extra stroke field', { type: 'stroke', doc, page: 1, stroke: stroke({ alpha: 1 }) }],
+      ['an unknown tool', { type: 'stroke', doc, page: 1, stroke: stroke({ tool: 'spray' }) }],
+      ['a colour that is no colour', { type: 'stroke', doc, page: 1, stroke: stroke({ color: 'red;x' }) }],
+      ['a size of 0', { type: 'stroke', doc, page: 1, stroke: stroke({ size: 0 }) }],
+      ['no points', { type: 'stroke', doc, page: 1, stroke: stroke({ points: [] }) }],
+      ['points not in threes', { type: 'stroke', doc, page: 1, stroke: stroke({ points: [0.1, 0.2] }) }],
+      ['a point far off the page', { type: 'stroke', doc, page: 1, stroke: stroke({ points: [0.1, 9, 0.5] }) }],
+      ['a pressure above 1', { type: 'stroke', doc, page: 1, stroke: stroke({ points: [0.1, 0.1, 2] }) }],
+      ['a string point', { type: 'ink', doc, page: 1, stroke: stroke({ points: ['0.1', 0.1, 0.5] }) }],
+      ['too many points', { type: 'stroke', doc, page: 1, stroke: stroke({ points: new Array(2001 * 3).fill(0.5) }) }],
+      ['an undo without id', { type: 'undo', doc, page: 1 }],
+    ];
+    for (const [name, message] of cases) {
+      a.send(message);
+      assert.deepEqual(await a.next(), { type: 'error', error: 'bad-message' }, name);
+    }
+    a.socket.send(Buffer.from('{}'), { binary: true });
+    assert.deepEqual(await a.next(), { type: 'error', error: 'bad-message' }, 'a binary frame');
+
+    a.send({ type: 'join', doc: otherRoomDoc, page: 1 });
+    assert.deepEqual(await a.next(), { type: 'error', error: 'unknown-document' });
+    const taken = stroke();
+    a.send({ type: 'stroke', doc, page: 1, stroke: taken });
+    a.send({ type: 'stroke', doc, page: 1, stroke: taken });
+    assert.deepEqual(await a.next(), { type: 'error', error: 'duplicate-stroke', id: taken.id });
+
+    assert.deepEqual((await a.join(doc, 1)).map((s) => s.id), [taken.id]);
+  });
+
+  it('closes a board that sends an oversize message', async () => {
+    const a = await board('Fen Bilimleri', 'author-a-0005');
+    a.send({ type: 'ink', doc, page: 1, stroke: stroke({ points: new Array(30_000).fill(0.123456) }) });
+    assert.equal((await a.closed).code, 1009);
+  });
+
+  it('closes a board that floods, after storing no more than its allowance', async () => {
+    const a = await board('Fen Bilimleri', 'author-a-0006');
+    const watcher = await board('Fen Bilimleri', 'author-w-0006');
+    await watcher.join(doc, 4);
+    for (let i = 0; i < 1000; i++) a.send({ type: 'stroke', doc, page: 4, stroke: stroke() });
+    const closed = await a.closed;
+    assert.deepEqual([closed.code, closed.reason], [1008, 'rate']);
+    const kept = await watcher.join(doc, 4);
+    assert.ok(kept.length > 0 && kept.length <= 130, `kept ${kept.length}`);
+  });
+
+  it('refuses a board for a room name that is not valid', async () => {
+    const a = await BoardClient.open(t.base, 'bad\u0000room');
+    assert.equal((await a.closed).code, 1008);
+  });
+});
+
+describe('board libraries', () => {
+  it("serves pdf.js and the stroke library from the installed packages, and nothing else of them", async () => {
+    const t = await startTestServer();
+    try {
+      const status = async (path: string) => (await fetch(`${t.base}/assets/vendor/${path}`)).status;
+      assert.deepEqual(
+        await Promise.all(
+          ['pdfjs/build/pdf.min.mjs', 'pdfjs/build/pdf.worker.min.mjs', 'pdfjs/standard_fonts/LiberationSans-Bold.ttf', 'perfect-freehand/index.mjs'].map(status),
+        ),
+        [200, 200, 200, 200],
+      );
+      assert.deepEqual(
+        await Promise.all(['pdfjs/package.json', 'pdfjs/build/pdf.mjs.map', 'pdfjs/web/pdf_viewer.mjs', 'perfect-freehand/index.mjs.map'].map(status)),
+        [404, 404, 404, 404],
+      );
+      const csp = (await fetch(`${t.base}/index.html?room=default`)).headers.get('content-security-policy') ?? '';
+      assert.match(csp, /worker-src 'self'/);
+      assert.match(csp, /object-src 'none'/);
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});
