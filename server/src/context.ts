@@ -1,8 +1,10 @@
+import type { AdminGuard } from './admin/adminGuard.js';
 import type { Repository } from './db/repository.js';
 import type { RoomEvents } from './events/roomEvents.js';
 import type { ResolvedOptions } from './options.js';
 import type { DataPaths } from './storage/dataDir.js';
 import type { DocumentStore } from './storage/documentStore.js';
+import type { Thumbnails } from './storage/thumbnails.js';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -11,4 +13,6 @@ export interface AppContext {
   repository: Repository;
   store: DocumentStore;
   events: RoomEvents;
+  thumbnails: Thumbnails;
+  admin: AdminGuard;
 }

@@ -39,6 +39,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX links_by_room ON links (room_seq, seq);
     `,
   },
+  {
+    version: 2,
+    description: 'trash: removed documents and links',
+    sql: `
+      ALTER TABLE documents ADD COLUMN removed_at INTEGER;
+      ALTER TABLE links ADD COLUMN removed_at INTEGER;
+      CREATE INDEX documents_removed ON documents (removed_at) WHERE removed_at IS NOT NULL;
+      CREATE INDEX links_removed ON links (removed_at) WHERE removed_at IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length === 0 ? 0 : MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,4 +1,4 @@
-export type RoomEventType = 'document' | 'link';
+export type RoomEventType = 'document' | 'link' | 'removed' | 'restored';
 
 export interface RoomEvent {
   type: RoomEventType;

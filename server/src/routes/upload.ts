@@ -44,6 +44,7 @@ export function uploadRoutes(ctx: AppContext) {
       }
 
       const doc = await ctx.store.commit(outcome.upload);
+      ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
       const json = documentJson(basePath, doc);
       ctx.events.publish(doc.room, { type: 'document', data: json });
       return { success: true, id: doc.id, url: json.url };
