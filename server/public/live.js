@@ -7,12 +7,32 @@ const STATUS_TEXT = {
   polling: 'Otomatik yenileniyor',
 };
 
-/** Calls onChange whenever the room may have changed, also after every (re)connect. */
+const ROOM_EVENTS = ['document', 'link', 'removed', 'restored'];
+
+/**
+ * Calls onChange whenever the room may have changed, also after every
+ * (re)connect. A burst of events costs at most one run in flight plus one
+ * after it, which then sees everything that came in meanwhile.
+ */
 export function watchRoom(eventsUrl, onChange) {
-  let pending;
-  const changed = () => {
-    clearTimeout(pending);
-    pending = setTimeout(onChange, 50);
+  let running = false;
+  let again = false;
+  const changed = async () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        await onChange();
+      } while (again);
+    } catch (error) {
+      console.warn(error);
+    } finally {
+      running = false;
+    }
   };
   if (typeof EventSource !== 'function') {
     setStatus('polling');
@@ -24,8 +44,7 @@ export function watchRoom(eventsUrl, onChange) {
     setStatus('live');
     changed();
   });
-  source.addEventListener('document', changed);
-  source.addEventListener('link', changed);
+  for (const type of ROOM_EVENTS) source.addEventListener(type, changed);
   source.addEventListener('error', () => setStatus('reconnecting'));
 }
 

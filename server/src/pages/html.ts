@@ -43,6 +43,8 @@ export interface PageShell {
   /** data-* attributes for the page script, values escaped. */
   data?: Readonly<Record<string, string>>;
   script?: string;
+  /** More module scripts from the assets. */
+  extraScripts?: readonly string[];
   content: SafeHtml;
 }
 
@@ -58,7 +60,8 @@ export function page(shell: PageShell): string {
 <title>${shell.title}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${shell.basePath}/assets/style.css">
-${shell.script ? html`<script type="module" src="${shell.basePath}/assets/${shell.script}"></script>` : ''}
+${[shell.script, ...(shell.extraScripts ?? [])].map((script) => (script ? html`<script type="module" src="${shell.basePath}/assets/${script}"></script>
+` : ''))}
 </head>
 <body class="${shell.bodyClass}"${data}>
 ${shell.content}
