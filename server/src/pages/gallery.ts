@@ -39,7 +39,7 @@ export function galleryPage({ basePath, room, documents, links, removal }: Galle
       events: withQuery(`${basePath}/events`, { room }),
       api: `${basePath}/api`,
       removal: removal ? 'on' : 'off',
-      trashDays: String(TRASH_DAYS),
+      'trash-days': String(TRASH_DAYS),
     },
     content: html`<header class="gallery-header">
   <div class="heading">
