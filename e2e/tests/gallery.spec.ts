@@ -196,6 +196,7 @@ test('a removal with the right password leaves every open page at once; a wrong 
   await trash.getByRole('button', { name: 'Göster' }).click();
   await expect(trash.locator('.trash-item')).toHaveCount(1);
   await expect(trash.locator('.trash-name')).toHaveText('yanlis-sayfa.jpg');
+  await snap(page, 'trash');
   await trash.getByRole('button', { name: 'Geri al' }).click();
   await expect(card(board, mistake.id)).toBeVisible({ timeout: 1000 });
   await expect(trash.locator('#trash-empty')).toBeVisible();

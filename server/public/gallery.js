@@ -104,14 +104,42 @@ function newestFirst(documents, links) {
 
 const keyOf = (card) => `${card.dataset.kind}:${card.dataset.id}`;
 
+function listChanged() {
+  empty.hidden = grid.children.length > 0;
+  count.textContent = `${grid.children.length} öğe`;
+  viewer.sync();
+}
+
 /** Reuses the cards already shown, so their images are not fetched again. */
 function sync(items) {
   const shown = new Map([...grid.children].map((card) => [keyOf(card), card]));
   const next = items.map((item) => shown.get(item.key) ?? item.build());
   if (next.length !== grid.children.length || next.some((card, i) => grid.children[i] !== card)) grid.replaceChildren(...next);
-  empty.hidden = next.length > 0;
-  count.textContent = `${next.length} öğe`;
-  viewer.sync();
+  listChanged();
+}
+
+/** Puts a new card where the server's order puts it: by time, newest first, a document before a link of the same time. */
+function insert(card, createdAt) {
+  const at = Date.parse(createdAt);
+  const before = [...grid.children].find((other) => {
+    const time = Date.parse(other.querySelector('time').dateTime);
+    return time < at || (time === at && !(other.dataset.kind === 'document' && card.dataset.kind === 'link'));
+  });
+  grid.insertBefore(card, before ?? null);
+}
+
+/** Live events carry the item itself: new and removed items need no listing fetch. */
+function apply(type, data) {
+  if (type === 'removed') {
+    grid.querySelector(`.card[data-kind="${data.kind}"][data-id="${CSS.escape(data.id)}"]`)?.remove();
+  } else if (type === 'document' || type === 'link') {
+    if (grid.querySelector(`.card[data-kind="${type}"][data-id="${CSS.escape(data.id)}"]`)) return true;
+    insert(type === 'document' ? documentCard(data) : linkCard(data), data.createdAt);
+  } else {
+    return false;
+  }
+  listChanged();
+  return true;
 }
 
 async function refresh() {
@@ -135,6 +163,8 @@ const viewer = (() => {
   const next = document.getElementById('viewer-next');
   let current = null;
   let returnFocus = null;
+  // Keeps focus and screen readers inside the viewer while it is open.
+  const behind = [document.querySelector('.gallery-header'), document.querySelector('.gallery')];
 
   const viewable = () => [...grid.querySelectorAll('.card[data-view]')];
 
@@ -177,6 +207,7 @@ const viewer = (() => {
   function open(card) {
     returnFocus = card.querySelector('.card-open');
     root.hidden = false;
+    for (const node of behind) node.inert = true;
     document.body.classList.add('viewing');
     show(card);
     document.getElementById('viewer-close').focus();
@@ -185,6 +216,7 @@ const viewer = (() => {
   function close() {
     if (root.hidden) return;
     root.hidden = true;
+    for (const node of behind) node.inert = false;
     document.body.classList.remove('viewing');
     stage.replaceChildren(); // stops a playing video
     current = null;
@@ -327,9 +359,8 @@ function setUpRemoval() {
     password = removePassword.value;
     removeDialog.close();
     // The live event drops it on every page; this page need not wait for it.
-    grid.querySelector(`.card[data-kind="${target.kind}"][data-id="${target.id}"]`)?.remove();
+    apply('removed', target);
     target = null;
-    void refresh();
   });
 
   // The trash: what was removed in the last days, each with a way back.
@@ -402,4 +433,4 @@ function setUpRemoval() {
   document.getElementById('trash-close').addEventListener('click', () => trashDialog.close());
 }
 
-watchRoom(events, refresh);
+watchRoom(events, refresh, apply);

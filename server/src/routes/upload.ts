@@ -44,9 +44,9 @@ export function uploadRoutes(ctx: AppContext) {
       }
 
       const doc = await ctx.store.commit(outcome.upload);
-      ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
       const json = documentJson(basePath, doc);
       ctx.events.publish(doc.room, { type: 'document', data: json });
+      ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
       return { success: true, id: doc.id, url: json.url };
     });
   };
