@@ -162,6 +162,7 @@ const viewer = (() => {
   const prev = document.getElementById('viewer-prev');
   const next = document.getElementById('viewer-next');
   let current = null;
+  let currentIndex = -1;
   let returnFocus = null;
   // Keeps focus and screen readers inside the viewer while it is open.
   const behind = [document.querySelector('.gallery-header'), document.querySelector('.gallery')];
@@ -189,19 +190,24 @@ const viewer = (() => {
   }
 
   function show(card) {
-    const cards = viewable();
-    const index = cards.indexOf(card);
-    if (index === -1) return;
+    if (!card) return;
     current = card;
     stage.replaceChildren(content(card));
     root.dataset.view = card.dataset.view;
     title.textContent = card.dataset.title;
-    position.textContent = `${index + 1} / ${cards.length}`;
     file.hidden = card.dataset.view === 'image';
     file.href = card.dataset.href;
     file.textContent = card.dataset.view === 'video' ? "YouTube'da aç" : 'PDF dosyasını aç';
-    prev.disabled = index === 0;
-    next.disabled = index === cards.length - 1;
+    place();
+  }
+
+  /** The position and the arrows; they change also when items arrive while one is shown. */
+  function place() {
+    const cards = viewable();
+    currentIndex = cards.indexOf(current);
+    position.textContent = `${currentIndex + 1} / ${cards.length}`;
+    prev.disabled = currentIndex === 0;
+    next.disabled = currentIndex === cards.length - 1;
   }
 
   function open(card) {
@@ -234,11 +240,11 @@ const viewer = (() => {
   function sync() {
     if (!current) return;
     if (current.isConnected) {
-      show(current);
+      place(); // a playing video goes on
       return;
     }
     const cards = viewable();
-    const index = Math.min(Number(position.textContent.split(' / ')[0]) - 1, cards.length - 1);
+    const index = Math.min(currentIndex, cards.length - 1);
     if (index >= 0) show(cards[index]);
     else close();
   }

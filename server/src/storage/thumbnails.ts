@@ -9,6 +9,8 @@ import type { DataPaths } from './dataDir.js';
 export const THUMBNAIL_SIZE = 640;
 // Each job decodes a whole photo; a burst of uploads should not decode dozens at once.
 const PARALLEL_JOBS = 2;
+// Every source is read once, so libvips' cache would only hold memory.
+sharp.cache(false);
 
 export function thumbnailFileName(id: string): string {
   return `${id}.thumb.webp`;
