@@ -203,6 +203,33 @@ test('a removal with the right password leaves every open page at once; a wrong 
   await board.close();
 });
 
+test('in the app\'s web page screen the gallery and its viewer work the same', async ({ page }) => {
+  const room = roomName('Uygulama');
+  await page.goto('/y/');
+  await upload(page.request, room, 'Harita.jpg', await photo(page, 1600, 2263, 160, 'Harita'));
+  await upload(page.request, room, 'Deney.jpg', await photo(page, 2000, 1500, 20, 'Deney'));
+  await sendLink(page.request, room, 'https://youtu.be/dQw4w9WgXcQ');
+  await page.addInitScript((saved) => {
+    localStorage.setItem('room_name', JSON.stringify(saved));
+    localStorage.setItem('is_first_run', JSON.stringify(false));
+  }, room);
+  await page.goto('/');
+  await page.getByText('Web Galeri').click();
+  const frame = page.frameLocator('[data-testid="webview-frame"]');
+  await expect(frame.locator('#items > .card')).toHaveCount(3);
+  await expect(frame.locator('#live-status')).toHaveAttribute('data-state', 'live');
+  await page.waitForFunction(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="webview-frame"]');
+    return [...(frame?.contentDocument?.images ?? [])].every((image) => image.complete);
+  });
+  await snap(page, 'in-app');
+  await frame.locator('.card-image .card-open').first().click();
+  await expect(frame.locator('#viewer-count')).toHaveText('2 / 3');
+  await frame.locator('#viewer-next').click();
+  await expect(frame.locator('#viewer-count')).toHaveText('3 / 3');
+  await snap(page, 'in-app-viewer');
+});
+
 test('screenshots of each gallery state on a classroom screen and a phone', async ({ page }) => {
   const room = roomName('Fen Bilimleri');
   for (const viewport of VIEWPORTS) {

@@ -76,7 +76,9 @@ describe('removing items with the room-management password', () => {
       assert.deepEqual([event.event, JSON.parse(event.data)], ['removed', { kind: 'document', id: doc.id }]);
 
       assert.deepEqual(await listed(t, 'Fen Bilimleri'), []);
-      assert.ok(!(await (await fetch(`${t.base}/gallery.php?room=Fen%20Bilimleri`)).text()).includes(doc.id));
+      for (const page of ['gallery.php', 'index.html']) {
+        assert.ok(!(await (await fetch(`${t.base}/${page}?room=Fen%20Bilimleri`)).text()).includes(doc.id), page);
+      }
       assert.equal((await fetch(`${t.origin}${doc.url}`)).status, 404);
       assert.equal((await fetch(`${t.base}/thumbs/${doc.id}.webp`)).status, 404);
       // Still on disk until the trash is emptied.
