@@ -103,6 +103,7 @@ function newestFirst(documents, links) {
 }
 
 const keyOf = (card) => `${card.dataset.kind}:${card.dataset.id}`;
+const cardOf = (kind, id) => grid.querySelector(`.card[data-kind="${CSS.escape(kind)}"][data-id="${CSS.escape(id)}"]`);
 
 function listChanged() {
   empty.hidden = grid.children.length > 0;
@@ -131,9 +132,9 @@ function insert(card, createdAt) {
 /** Live events carry the item itself: new and removed items need no listing fetch. */
 function apply(type, data) {
   if (type === 'removed') {
-    grid.querySelector(`.card[data-kind="${data.kind}"][data-id="${CSS.escape(data.id)}"]`)?.remove();
+    cardOf(data.kind, data.id)?.remove();
   } else if (type === 'document' || type === 'link') {
-    if (grid.querySelector(`.card[data-kind="${type}"][data-id="${CSS.escape(data.id)}"]`)) return true;
+    if (cardOf(type, data.id)) return true;
     insert(type === 'document' ? documentCard(data) : linkCard(data), data.createdAt);
   } else {
     return false;

@@ -49,6 +49,7 @@ export interface PageShell {
 }
 
 export function page(shell: PageShell): string {
+  const scripts = [...(shell.script ? [shell.script] : []), ...(shell.extraScripts ?? [])];
   const data = Object.entries(shell.data ?? {}).map(([key, value]) => html` data-${key}="${value}"`);
   return html`<!doctype html>
 <html lang="tr">
@@ -60,8 +61,7 @@ export function page(shell: PageShell): string {
 <title>${shell.title}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${shell.basePath}/assets/style.css">
-${[shell.script, ...(shell.extraScripts ?? [])].map((script) => (script ? html`<script type="module" src="${shell.basePath}/assets/${script}"></script>
-` : ''))}
+${scripts.map((script) => html`<script type="module" src="${shell.basePath}/assets/${script}"></script>\n`)}
 </head>
 <body class="${shell.bodyClass}"${data}>
 ${shell.content}
