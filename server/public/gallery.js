@@ -220,8 +220,17 @@ const viewer = (() => {
     document.getElementById('viewer-close').focus();
   }
 
+  // The whole screen, browser bars included, for a projector; not offered where it cannot work (a frame without the right).
+  const fullscreen = document.getElementById('viewer-fullscreen');
+  fullscreen.hidden = !document.fullscreenEnabled;
+  fullscreen.addEventListener('click', () => {
+    if (document.fullscreenElement) void document.exitFullscreen();
+    else void root.requestFullscreen().catch(() => undefined);
+  });
+
   function close() {
     if (root.hidden) return;
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
     root.hidden = true;
     for (const node of behind) node.inert = false;
     document.body.classList.remove('viewing');

@@ -140,6 +140,7 @@ function viewer(): SafeHtml {
     <p class="viewer-count" id="viewer-count"></p>
     <p class="viewer-title" id="viewer-title"></p>
     <a class="button secondary viewer-file" id="viewer-file" target="_blank" rel="noopener noreferrer" hidden>Dosyayı aç</a>
+    <button class="viewer-fullscreen" id="viewer-fullscreen" type="button" aria-label="Tam ekran" hidden></button>
     <button class="viewer-close" id="viewer-close" type="button" aria-label="Kapat"></button>
   </div>
   <button class="viewer-step viewer-prev" id="viewer-prev" type="button" aria-label="Önceki"></button>
