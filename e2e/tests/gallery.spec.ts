@@ -161,6 +161,9 @@ test('a removal with the right password leaves every open page at once; a wrong 
   await page.goto(galleryUrl(room));
   await expect(cards(board)).toHaveCount(2);
   await expect(board.locator('#live-status')).toHaveAttribute('data-state', 'live');
+  // The classroom screen is showing the mistake full screen when it is removed.
+  await card(board, mistake.id).locator('.card-open').click();
+  await expect(board.locator('#viewer-count')).toHaveText('2 / 2');
 
   await expect(page.locator('.card-remove')).toHaveCount(2);
   await expect(page.locator('.card-remove').first()).toBeHidden();
@@ -172,6 +175,9 @@ test('a removal with the right password leaves every open page at once; a wrong 
   await page.getByLabel('Yönetici şifresi').first().fill(ADMIN_PASSWORD);
   await dialog.getByRole('button', { name: 'Kaldır' }).click();
   await expect(card(board, mistake.id)).toHaveCount(0, { timeout: 1000 });
+  await expect(board.locator('#viewer-count')).toHaveText('1 / 1');
+  await expect(board.locator('#viewer-stage img')).toHaveAttribute('src', keep.url);
+  await board.keyboard.press('Escape');
   await expect(card(page, mistake.id)).toHaveCount(0);
   await expect(dialog).toBeHidden();
 
