@@ -47,7 +47,7 @@ export function galleryPage({ basePath, room, documents, links, removal }: Galle
     <h1 id="room-name">${room}</h1>
   </div>
   <div class="header-side">
-    <p class="item-count" id="item-count">${itemCount(items.length)}</p>
+    <p class="item-count" id="item-count">${items.length} öğe</p>
     <p class="live-status" id="live-status" data-state="connecting">Bağlanıyor…</p>
     ${removal ? manageControls() : ''}
   </div>
@@ -86,10 +86,6 @@ function newestFirst(documents: readonly DocumentRecord[], links: readonly LinkR
     }
   }
   return out;
-}
-
-export function itemCount(n: number): string {
-  return `${n} öğe`;
 }
 
 function time(ms: number): SafeHtml {

@@ -6,7 +6,7 @@ import type { DocumentRecord } from '../db/repository.js';
 import type { DataPaths } from './dataDir.js';
 
 /** Longest side of a thumbnail: sharp on a 4K classroom screen's card and a phone's two columns. */
-export const THUMBNAIL_SIZE = 640;
+const THUMBNAIL_SIZE = 640;
 // Each job decodes a whole photo; a burst of uploads should not decode dozens at once.
 const PARALLEL_JOBS = 2;
 // Every source is read once, so libvips' cache would only hold memory.

@@ -7,7 +7,7 @@ import type { Thumbnails } from './thumbnails.js';
 
 export const TRASH_DAYS = 7;
 export const TRASH_RETENTION_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
-export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface PurgeParts {
   repository: Repository;
