@@ -109,6 +109,7 @@ test('the full-screen viewer opens on a tap, moves with arrows, clicker keys and
   await expect(position).toHaveText('4 / 5');
   await expect(page.locator('#viewer-stage img')).toHaveAttribute('src', `/y/files/${ids[1]}.jpg`);
   await expect(page.locator('#viewer-close')).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Tam ekran', exact: true })).toBeVisible();
 
   await page.keyboard.press('ArrowRight');
   await expect(position).toHaveText('5 / 5');
@@ -122,6 +123,7 @@ test('the full-screen viewer opens on a tap, moves with arrows, clicker keys and
   await expect(page.locator('#viewer-stage canvas')).toHaveAttribute('data-pdf-src', pdf.url);
   await expect(page.locator('#viewer-stage canvas')).toHaveAttribute('data-pdf-page', '1');
   await expect(page.locator('#viewer-file')).toHaveAttribute('href', pdf.url);
+  await snap(page, 'viewer-pdf');
   await page.keyboard.press('PageUp');
   await expect(position).toHaveText('1 / 5');
   const player = page.locator('#viewer-stage iframe');
