@@ -4,13 +4,14 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { ADMIN_PASSWORD } from './admin';
 
 const root = resolve(__dirname, '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'plenvo-e2e-'));
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts'), '--web'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir },
+  env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PASSWORD },
 });
 
 function stop(): void {

@@ -7,12 +7,33 @@ const STATUS_TEXT = {
   polling: 'Otomatik yenileniyor',
 };
 
-/** Calls onChange whenever the room may have changed, also after every (re)connect. */
-export function watchRoom(eventsUrl, onChange) {
-  let pending;
-  const changed = () => {
-    clearTimeout(pending);
-    pending = setTimeout(onChange, 50);
+const ROOM_EVENTS = ['document', 'link', 'removed', 'restored'];
+
+/**
+ * Calls onChange whenever the room may have changed, also after every
+ * (re)connect. A burst of events costs at most one run in flight plus one
+ * after it, which then sees everything that came in meanwhile. An event that
+ * apply(type, data) takes in itself (returns true) needs no onChange.
+ */
+export function watchRoom(eventsUrl, onChange, apply = () => false) {
+  let running = false;
+  let again = false;
+  const changed = async () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        await onChange();
+      } while (again);
+    } catch (error) {
+      console.warn(error);
+    } finally {
+      running = false;
+    }
   };
   if (typeof EventSource !== 'function') {
     setStatus('polling');
@@ -24,8 +45,17 @@ export function watchRoom(eventsUrl, onChange) {
     setStatus('live');
     changed();
   });
-  source.addEventListener('document', changed);
-  source.addEventListener('link', changed);
+  for (const type of ROOM_EVENTS) {
+    source.addEventListener(type, (event) => {
+      let data;
+      try {
+        data = JSON.parse(event.data);
+      } catch {
+        data = undefined;
+      }
+      if (!(data !== undefined && !running && apply(type, data))) void changed();
+    });
+  }
   source.addEventListener('error', () => setStatus('reconnecting'));
 }
 

@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // Kept out of the web build's environment; the server keeps only a hash of it.
+  delete process.env.ADMIN_PASSWORD;
 
   const server = await startServer({
     host: settings.host,
@@ -31,11 +33,15 @@ async function main(): Promise<void> {
     rooms: settings.rooms,
     webDir: settings.web ? settings.webDir : null,
     logger: { level: settings.logLevel },
+    adminPassword: settings.adminPassword,
   });
+  const removal = settings.adminPassword === undefined ? 'off (set ADMIN_PASSWORD)' : 'on';
+  settings.adminPassword = undefined;
 
   console.log(`Plenvo: ${server.origin}/`);
   for (const address of networkAddresses(settings.host, server.port)) console.log(`Plenvo: ${address}/ (network)`);
   console.log(`Plenvo: app server address ${server.baseUrl}, data in ${settings.dataDir}`);
+  console.log(`Plenvo: removing items from the room pages is ${removal}`);
 
   let build: WebBuild | undefined;
   if (settings.web) build = startWebBuildIfMissing(settings, server.origin);

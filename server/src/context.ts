@@ -1,9 +1,11 @@
 import type { StrokeStore } from './board/strokeStore.js';
+import type { AdminGuard } from './admin/adminGuard.js';
 import type { Repository } from './db/repository.js';
 import type { RoomEvents } from './events/roomEvents.js';
 import type { ResolvedOptions } from './options.js';
 import type { DataPaths } from './storage/dataDir.js';
 import type { DocumentStore } from './storage/documentStore.js';
+import type { Thumbnails } from './storage/thumbnails.js';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -13,4 +15,6 @@ export interface AppContext {
   store: DocumentStore;
   events: RoomEvents;
   board: StrokeStore;
+  thumbnails: Thumbnails;
+  admin: AdminGuard;
 }

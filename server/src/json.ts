@@ -1,5 +1,6 @@
 import type { DocumentRecord, LinkRecord } from './db/repository.js';
 import { storedFileName } from './storage/dataDir.js';
+import { hasThumbnail } from './storage/thumbnails.js';
 
 export interface DocumentJson {
   id: string;
@@ -9,6 +10,8 @@ export interface DocumentJson {
   name: string;
   size: number;
   createdAt: string;
+  /** A small copy for cards; images only. */
+  thumb?: string;
 }
 
 export interface LinkJson {
@@ -21,6 +24,10 @@ export function fileUrl(basePath: string, doc: Pick<DocumentRecord, 'id' | 'exte
   return `${basePath}/files/${storedFileName(doc.id, doc.extension)}`;
 }
 
+export function thumbUrl(basePath: string, doc: Pick<DocumentRecord, 'id'>): string {
+  return `${basePath}/thumbs/${doc.id}.webp`;
+}
+
 export function documentJson(basePath: string, doc: DocumentRecord): DocumentJson {
   return {
     id: doc.id,
@@ -30,6 +37,7 @@ export function documentJson(basePath: string, doc: DocumentRecord): DocumentJso
     name: doc.name,
     size: doc.size,
     createdAt: new Date(doc.createdAt).toISOString(),
+    ...(hasThumbnail(doc) ? { thumb: thumbUrl(basePath, doc) } : {}),
   };
 }
 

@@ -14,7 +14,13 @@ export const MESSAGES = {
   notFound: 'Bulunamadı',
   diskFull: 'Sunucuda yeterli disk alanı yok',
   serverError: 'Sunucu hatası',
+  adminOff: 'Kaldırma kapalı: sunucuda yönetici şifresi ayarlanmamış',
+  adminWrong: 'Yönetici şifresi yanlış',
 } as const;
+
+export function waitBeforeRetry(ms: number): string {
+  return `Çok fazla yanlış deneme. ${Math.ceil(ms / 1000)} saniye sonra yeniden deneyin.`;
+}
 
 export function fileTooLarge(maxBytes: number): string {
   return `Dosya boyutu çok büyük (en fazla ${formatMegabytes(maxBytes)} MB)`;

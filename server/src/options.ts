@@ -16,6 +16,8 @@ export interface ServerOptions {
   webDir?: string | null;
   /** Interval of the keep-alive comment on live event streams. */
   heartbeatMs?: number;
+  /** Room-management password; removing items is off without it. Only a hash of it is kept. */
+  adminPassword?: string;
   /** Fastify logger setting; off unless given. */
   logger?: boolean | { level: string };
 }

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { MAX_MESSAGE_BYTES } from './board/protocol.js';
 import { StrokeStore } from './board/strokeStore.js';
+import { AdminGuard } from './admin/adminGuard.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
@@ -18,11 +19,15 @@ import { listingRoutes } from './routes/listing.js';
 import { pageRoutes } from './routes/pages.js';
 import { roomRoutes } from './routes/rooms.js';
 import { sendLinkRoutes } from './routes/sendLink.js';
+import { thumbnailRoutes } from './routes/thumbnails.js';
+import { trashRoutes } from './routes/trash.js';
 import { uploadRoutes } from './routes/upload.js';
 import { vendorRoutes } from './routes/vendor.js';
 import { isAppRoute, registerWebApp, sendAppIndex } from './routes/web.js';
 import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
 import { DocumentStore } from './storage/documentStore.js';
+import { Thumbnails } from './storage/thumbnails.js';
+import { purgeTrash, removeOrphanThumbnails, schedulePurge } from './storage/trashPurge.js';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 
@@ -34,14 +39,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const db = openDatabase(paths.database);
   try {
     const repository = new Repository(db);
+    const store = new DocumentStore(paths, repository);
+    const thumbnails = new Thumbnails(paths);
+    await purgeTrash({ repository, store, thumbnails });
     await removeOrphanFiles(paths, repository.allDocumentIds());
+    await removeOrphanThumbnails(paths, repository.allDocumentIds());
     const ctx: AppContext = {
       options: resolved,
       paths,
       repository,
-      store: new DocumentStore(paths, repository),
+      store,
       events: new RoomEvents(),
       board: new StrokeStore(db),
+      thumbnails,
+      admin: new AdminGuard(options.adminPassword),
     };
     return await buildApp(ctx, () => db.close());
   } catch (error) {
@@ -65,7 +76,12 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
     ctx.events.closeAll();
     connections.drain();
   });
-  app.addHook('onClose', async () => closeDatabase());
+  const stopPurge = schedulePurge(ctx, (error) => app.log.error(error));
+  app.addHook('onClose', async () => {
+    stopPurge();
+    await ctx.thumbnails.idle();
+    closeDatabase();
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -101,6 +117,8 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
       await scope.register(boardSocketRoutes(ctx));
       await scope.register(vendorRoutes());
       await scope.register(fileRoutes(ctx));
+      await scope.register(thumbnailRoutes(ctx));
+      await scope.register(trashRoutes(ctx));
       await scope.register(pageRoutes(ctx));
     },
     { prefix: basePath },

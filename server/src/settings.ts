@@ -18,6 +18,8 @@ export interface Settings {
   web: boolean;
   webDir: string;
   logLevel: string;
+  /** From the environment only: a flag would show it in the process list. */
+  adminPassword: string | undefined;
 }
 
 export const USAGE = `Usage: tsx src/cli.ts [options]
@@ -29,7 +31,8 @@ export const USAGE = `Usage: tsx src/cli.ts [options]
   --max-upload-mb <n>   MAX_UPLOAD_MB, default ${DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024}
   --rooms <a,b,c>       ROOMS, default "${DEFAULT_ROOMS.join(',')}"
   --web-dir <dir>       WEB_DIR, default ../app/dist next to the server package
-  --log-level <level>   LOG_LEVEL, default warn`;
+  --log-level <level>   LOG_LEVEL, default warn
+ADMIN_PASSWORD (environment only) turns on removing items from the room pages.`;
 
 export class SettingsError extends Error {}
 
@@ -62,6 +65,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     web: values.web ?? false,
     webDir: path.resolve(pick(values['web-dir'], 'WEB_DIR') ?? DEFAULT_WEB_DIR),
     logLevel: pick(values['log-level'], 'LOG_LEVEL') ?? 'warn',
+    adminPassword: nonEmpty(env.ADMIN_PASSWORD) === undefined ? undefined : env.ADMIN_PASSWORD,
   };
 }
 

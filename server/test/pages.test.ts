@@ -44,28 +44,35 @@ describe('room pages', () => {
     ids.image = String((await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'))).body.id);
     ids.pdf = String((await appUpload(t.base, 'Fen Bilimleri', fileBytes('pdf'), 'pdf')).body.id);
     await sendLink(t.base, 'Fen Bilimleri', 'https://www.example.com/deney?a=1&b=2');
+    await sendLink(t.base, 'Fen Bilimleri', 'https://youtu.be/dQw4w9WgXcQ?t=42');
   });
   after(async () => {
     await t.close();
     await removeDir(t.root);
   });
 
-  it('gallery shows every document newest first, and the links opening safely', async () => {
+  it('gallery shows every item newest first: thumbnails, PDF canvases, video and link cards', async () => {
     const { status, html, headers } = await getPage(`${t.base}/gallery.php?room=Fen%20Bilimleri`);
     assert.equal(status, 200);
     assert.match(headers.get('content-type') ?? '', /^text\/html/);
     assert.match(html, /<h1 id="room-name">Fen Bilimleri<\/h1>/);
     assert.match(html, /Web Galeri/);
-    const pdfAt = html.indexOf(`data-id="${ids.pdf}"`);
-    const imageAt = html.indexOf(`data-id="${ids.image}"`);
-    assert.ok(pdfAt > 0 && imageAt > pdfAt, 'newest first');
-    assert.match(html, new RegExp(`<img src="/y/files/${ids.image}\\.jpg"`));
-    assert.match(html, new RegExp(`<a class="thumb pdf-tile" href="/y/files/${ids.pdf}\\.pdf">`));
+    const order = [...html.matchAll(/<li class="card (card-[a-z]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(order, ['card-video', 'card-link', 'card-pdf', 'card-image'], 'newest first');
+    assert.match(html, new RegExp(`<img class="thumb" src="/y/thumbs/${ids.image}\\.webp"`));
+    assert.match(html, new RegExp(`data-view="image" data-src="/y/files/${ids.image}\\.jpg"`));
+    assert.match(html, new RegExp(`<canvas class="pdf-thumb" data-pdf-src="/y/files/${ids.pdf}\\.pdf"></canvas>`));
+    assert.match(html, /<img class="thumb" src="https:\/\/i\.ytimg\.com\/vi\/dQw4w9WgXcQ\/hqdefault\.jpg"/);
+    assert.match(html, /data-src="https:\/\/www\.youtube-nocookie\.com\/embed\/dQw4w9WgXcQ\?autoplay=1&amp;rel=0"/);
     assert.match(
       html,
-      /<a class="link-url" href="https:\/\/www\.example\.com\/deney\?a=1&amp;b=2" target="_blank" rel="noopener noreferrer">/,
+      /<a class="card-open link-tile" href="https:\/\/www\.example\.com\/deney\?a=1&amp;b=2" target="_blank" rel="noopener noreferrer"/,
     );
-    assert.match(html, /<p class="empty" id="documents-empty" hidden>/);
+    assert.match(html, /<p class="item-count" id="item-count">4 öğe<\/p>/);
+    assert.match(html, /<div class="empty-state" id="empty" hidden>/);
+    assert.doesNotMatch(html, /<iframe|<embed|<object/);
+    // Removing is off without ADMIN_PASSWORD: no control for it.
+    assert.doesNotMatch(html, /card-remove|remove-dialog|manage-toggle/);
   });
 
   it('sends a policy that allows only own scripts and framing by the app', async () => {
@@ -78,8 +85,15 @@ describe('room pages', () => {
       assert.equal(headers.get('x-frame-options'), null);
       assert.equal(headers.get('x-content-type-options'), 'nosniff');
       const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
-      assert.ok(scripts.length > 0 && scripts.every((s) => /src="\/y\/assets\/[a-z]+\.js"/.test(s)), scripts.join());
+      assert.ok(scripts.length > 0 && scripts.every((s) => /src="\/y\/assets\/[A-Za-z]+\.js"/.test(s)), scripts.join());
     }
+    const gallery = (await getPage(`${t.base}/gallery.php?room=Fen%20Bilimleri`)).headers.get('content-security-policy') ?? '';
+    const board = (await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`)).headers.get('content-security-policy') ?? '';
+    const sources = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1);
+    // The gallery alone may show video thumbnails and the embedded player, and nothing else from outside.
+    assert.deepEqual(sources(gallery, 'img-src'), [...sources(board, 'img-src')!, 'https://i.ytimg.com']);
+    assert.deepEqual(sources(gallery, 'frame-src'), [...(sources(board, 'frame-src') ?? []).filter((s) => s !== "'none'"), 'https://www.youtube-nocookie.com']);
+    assert.equal(gallery.replace(/ https:\/\/(i\.ytimg\.com|www\.youtube-nocookie\.com)/g, ''), board.replace("frame-src 'none'", "frame-src"));
     for (const [asset, type] of [['gallery.js', /javascript/], ['board.js', /javascript/], ['live.js', /javascript/], ['style.css', /text\/css/]] as const) {
       const response = await fetch(`${t.base}/assets/${asset}`);
       assert.equal(response.status, 200, asset);
@@ -89,7 +103,8 @@ describe('room pages', () => {
 
   it('shows an empty state for a room with nothing yet', async () => {
     const gallery = await getPage(`${t.base}/gallery.php?room=Matematik`);
-    assert.match(gallery.html, /<p class="empty" id="documents-empty">Bu odada henüz belge yok<\/p>/);
+    assert.match(gallery.html, /<div class="empty-state" id="empty">/);
+    assert.match(gallery.html, /Bu odada henüz bir şey yok/);
     const board = await getPage(`${t.base}/index.html?room=Matematik`);
     assert.match(board.html, /Belge bekleniyor/);
     assert.match(board.html, /<canvas class="draw-layer" id="draw-layer"/);

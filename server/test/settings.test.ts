@@ -15,6 +15,7 @@ describe('settings', () => {
       web: false,
       webDir: DEFAULT_WEB_DIR,
       logLevel: 'warn',
+      adminPassword: undefined,
     });
   });
 
@@ -27,6 +28,8 @@ describe('settings', () => {
     assert.equal(fromEnv.basePath, '/okul');
     assert.equal(fromEnv.maxUploadBytes, 1.5 * 1024 * 1024);
     assert.deepEqual(fromEnv.rooms, ['5-A', '5-B']);
+    assert.equal(loadSettings([], { ADMIN_PASSWORD: ' gizli söz ' }).adminPassword, ' gizli söz ');
+    assert.equal(loadSettings([], { ADMIN_PASSWORD: '  ' }).adminPassword, undefined);
 
     const flagged = loadSettings(['--web', '--port', '0', '--rooms', '["Fen, Teknoloji", "Müzik"]', '--base-path', '/'], env);
     assert.equal(flagged.port, 0);

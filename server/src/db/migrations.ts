@@ -55,6 +55,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX strokes_by_layer ON strokes (document_seq, page, seq);
     `,
   },
+  {
+    version: 3,
+    description: 'trash: removed documents and links',
+    sql: `
+      ALTER TABLE documents ADD COLUMN removed_at INTEGER;
+      ALTER TABLE links ADD COLUMN removed_at INTEGER;
+      CREATE INDEX documents_removed ON documents (removed_at) WHERE removed_at IS NOT NULL;
+      CREATE INDEX links_removed ON links (removed_at) WHERE removed_at IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length === 0 ? 0 : MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -22,6 +22,16 @@ export interface LinkRecord {
 
 export type NewDocument = Omit<DocumentRecord, 'createdAt'>;
 
+export type ItemKind = 'document' | 'link';
+
+export interface TrashedDocument extends DocumentRecord {
+  removedAt: number;
+}
+
+export interface TrashedLink extends LinkRecord {
+  removedAt: number;
+}
+
 interface DocumentRow {
   id: string;
   room: string;
@@ -31,6 +41,7 @@ interface DocumentRow {
   original_name: string;
   size: number;
   created_at: number;
+  removed_at: number | null;
 }
 
 interface LinkRow {
@@ -38,9 +49,11 @@ interface LinkRow {
   room: string;
   url: string;
   created_at: number;
+  removed_at: number | null;
 }
 
-const DOCUMENT_COLUMNS = `d.id, r.name AS room, d.kind, d.mime, d.extension, d.original_name, d.size, d.created_at`;
+const DOCUMENT_COLUMNS = `d.id, r.name AS room, d.kind, d.mime, d.extension, d.original_name, d.size, d.created_at, d.removed_at`;
+const LINK_COLUMNS = 'l.id, r.name AS room, l.url, l.created_at, l.removed_at';
 
 export class Repository {
   private readonly insertRoom: Statement<[string, number]>;
@@ -53,6 +66,13 @@ export class Repository {
   private readonly insertLink: Statement<[string, number, string, number]>;
   private readonly linkById: Statement<[string], LinkRow>;
   private readonly linksByRoom: Statement<[string, number], LinkRow>;
+  private readonly setDocumentRemoved: Statement<[number | null, string]>;
+  private readonly setLinkRemoved: Statement<[number | null, string]>;
+  private readonly trashedDocuments: Statement<[string], DocumentRow>;
+  private readonly trashedLinks: Statement<[string], LinkRow>;
+  private readonly documentsRemovedBefore: Statement<[number], DocumentRow>;
+  private readonly deleteDocument: Statement<[string]>;
+  private readonly deleteLinksRemovedBefore: Statement<[number]>;
 
   constructor(private readonly db: Database) {
     this.insertRoom = db.prepare('INSERT INTO rooms (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
@@ -67,17 +87,30 @@ export class Repository {
     );
     this.documentsByRoom = db.prepare(
       `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq
-       WHERE r.name = ? ORDER BY d.seq DESC LIMIT ?`,
+       WHERE r.name = ? AND d.removed_at IS NULL ORDER BY d.seq DESC LIMIT ?`,
     );
     this.documentIds = db.prepare('SELECT id FROM documents');
     this.insertLink = db.prepare('INSERT INTO links (id, room_seq, url, created_at) VALUES (?, ?, ?, ?)');
-    this.linkById = db.prepare(
-      'SELECT l.id, r.name AS room, l.url, l.created_at FROM links l JOIN rooms r ON r.seq = l.room_seq WHERE l.id = ?',
-    );
+    this.linkById = db.prepare(`SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq WHERE l.id = ?`);
     this.linksByRoom = db.prepare(
-      `SELECT l.id, r.name AS room, l.url, l.created_at FROM links l JOIN rooms r ON r.seq = l.room_seq
-       WHERE r.name = ? ORDER BY l.seq DESC LIMIT ?`,
+      `SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq
+       WHERE r.name = ? AND l.removed_at IS NULL ORDER BY l.seq DESC LIMIT ?`,
     );
+    this.setDocumentRemoved = db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?');
+    this.setLinkRemoved = db.prepare('UPDATE links SET removed_at = ? WHERE id = ?');
+    this.trashedDocuments = db.prepare(
+      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq
+       WHERE r.name = ? AND d.removed_at IS NOT NULL ORDER BY d.removed_at DESC`,
+    );
+    this.trashedLinks = db.prepare(
+      `SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq
+       WHERE r.name = ? AND l.removed_at IS NOT NULL ORDER BY l.removed_at DESC`,
+    );
+    this.documentsRemovedBefore = db.prepare(
+      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq WHERE d.removed_at < ?`,
+    );
+    this.deleteDocument = db.prepare('DELETE FROM documents WHERE id = ?');
+    this.deleteLinksRemovedBefore = db.prepare('DELETE FROM links WHERE removed_at < ?');
   }
 
   /** Rooms that were ever used, in the order they first appeared. */
@@ -93,9 +126,10 @@ export class Repository {
     })();
   }
 
+  /** A document shown in its room; trashed ones are not found. */
   findDocument(id: string): DocumentRecord | undefined {
     const row = this.documentById.get(id);
-    return row && toDocument(row);
+    return row && row.removed_at === null ? toDocument(row) : undefined;
   }
 
   /** Newest first. */
@@ -119,6 +153,44 @@ export class Repository {
   /** Newest first. */
   linksOf(room: string, limit = -1): LinkRecord[] {
     return this.linksByRoom.all(room, limit).map(toLink);
+  }
+
+  /** Moves a shown item to the trash; its room, or undefined when there is no such shown item. */
+  trash(kind: ItemKind, id: string, now = Date.now()): string | undefined {
+    return this.changeRemoved(kind, id, now);
+  }
+
+  /** Brings a trashed item back; its room, or undefined when it is not in the trash. */
+  restore(kind: ItemKind, id: string): string | undefined {
+    return this.changeRemoved(kind, id, null);
+  }
+
+  /** The room's trash, most recently removed first. */
+  trashOf(room: string): { documents: TrashedDocument[]; links: TrashedLink[] } {
+    return {
+      documents: this.trashedDocuments.all(room).map((row) => ({ ...toDocument(row), removedAt: row.removed_at! })),
+      links: this.trashedLinks.all(room).map((row) => ({ ...toLink(row), removedAt: row.removed_at! })),
+    };
+  }
+
+  /** Deletes what was trashed before `cutoff`; returns the deleted documents so their files can go too. */
+  deleteTrashedBefore(cutoff: number): DocumentRecord[] {
+    return this.db.transaction(() => {
+      const documents = this.documentsRemovedBefore.all(cutoff).map(toDocument);
+      for (const doc of documents) this.deleteDocument.run(doc.id);
+      this.deleteLinksRemovedBefore.run(cutoff);
+      return documents;
+    })();
+  }
+
+  private changeRemoved(kind: ItemKind, id: string, removedAt: number | null): string | undefined {
+    return this.db.transaction(() => {
+      const row = kind === 'document' ? this.documentById.get(id) : this.linkById.get(id);
+      // Only a shown item can be trashed and only a trashed one restored.
+      if (!row || (row.removed_at === null) !== (removedAt !== null)) return undefined;
+      (kind === 'document' ? this.setDocumentRemoved : this.setLinkRemoved).run(removedAt, id);
+      return row.room;
+    })();
   }
 
   private ensureRoom(name: string, now: number): number {

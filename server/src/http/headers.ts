@@ -19,12 +19,27 @@ export const PAGE_CSP = [
   'frame-ancestors *',
 ].join('; ');
 
+/** A policy with more sources in some directives, for the one page that needs them. */
+export function extendCsp(extra: Readonly<Record<string, readonly string[]>>, base = PAGE_CSP): string {
+  const directives = new Map(
+    base.split(';').map((part) => {
+      const [name = '', ...sources] = part.trim().split(/\s+/);
+      return [name, sources] as const;
+    }),
+  );
+  for (const [name, sources] of Object.entries(extra)) {
+    const current = directives.get(name) ?? directives.get('default-src') ?? [];
+    directives.set(name, [...current.filter((source) => source !== "'none'"), ...sources]);
+  }
+  return [...directives].map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
+}
+
 export function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store');
 }
 
-export function htmlPage(reply: FastifyReply): FastifyReply {
-  return noStore(reply).type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP);
+export function htmlPage(reply: FastifyReply, csp = PAGE_CSP): FastifyReply {
+  return noStore(reply).type('text/html; charset=utf-8').header('content-security-policy', csp);
 }
 
 /** inline disposition with an ASCII fallback and the exact name per RFC 6266/5987. */

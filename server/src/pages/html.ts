@@ -45,10 +45,13 @@ export interface PageShell {
   script?: string;
   /** Extra style sheets from the assets, after style.css. */
   stylesheets?: readonly string[];
+  /** More module scripts from the assets. */
+  extraScripts?: readonly string[];
   content: SafeHtml;
 }
 
 export function page(shell: PageShell): string {
+  const scripts = [...(shell.script ? [shell.script] : []), ...(shell.extraScripts ?? [])];
   const data = Object.entries(shell.data ?? {}).map(([key, value]) => html` data-${key}="${value}"`);
   return html`<!doctype html>
 <html lang="tr">
@@ -60,7 +63,7 @@ export function page(shell: PageShell): string {
 <title>${shell.title}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${shell.basePath}/assets/style.css">
-${(shell.stylesheets ?? []).map((sheet) => html`<link rel="stylesheet" href="${shell.basePath}/assets/${sheet}">\n`)}${shell.script ? html`<script type="module" src="${shell.basePath}/assets/${shell.script}"></script>` : ''}
+${(shell.stylesheets ?? []).map((sheet) => html`<link rel="stylesheet" href="${shell.basePath}/assets/${sheet}">\n`)}${scripts.map((script) => html`<script type="module" src="${shell.basePath}/assets/${script}"></script>\n`)}
 </head>
 <body class="${shell.bodyClass}"${data}>
 ${shell.content}

@@ -4,7 +4,7 @@ import { htmlPage } from '../http/headers.js';
 import { queryParam } from '../http/query.js';
 import { MESSAGES } from '../messages.js';
 import { boardPage } from '../pages/board.js';
-import { galleryPage } from '../pages/gallery.js';
+import { GALLERY_CSP, galleryPage } from '../pages/gallery.js';
 import { messagePage, roomIndexPage } from '../pages/roomIndex.js';
 import { listRooms } from '../rooms.js';
 import { checkRoomName } from '../validation.js';
@@ -17,12 +17,12 @@ export function pageRoutes(ctx: AppContext) {
       htmlPage(reply).send(roomIndexPage(basePath, listRooms(ctx.options.rooms, ctx.repository)));
 
     /** A page for the room named in the query, or the room list when none is given. */
-    const roomPage = (render: (room: string) => string) => async (request: { url: string }, reply: FastifyReply) => {
+    const roomPage = (render: (room: string) => string, csp?: string) => async (request: { url: string }, reply: FastifyReply) => {
       const sent = queryParam(request.url, 'room');
       if (sent === undefined || sent === '') return rooms(reply);
       const room = checkRoomName(sent);
       if (!room.ok) return htmlPage(reply).code(400).send(messagePage(basePath, MESSAGES.roomInvalid, room.error));
-      return htmlPage(reply).send(render(room.value));
+      return htmlPage(reply, csp).send(render(room.value));
     };
 
     // With routes at the root and the web app served, "/" belongs to the app.
@@ -36,7 +36,9 @@ export function pageRoutes(ctx: AppContext) {
           room,
           documents: ctx.repository.documentsOf(room),
           links: ctx.repository.linksOf(room),
+          removal: ctx.admin.enabled,
         }),
+        GALLERY_CSP,
       ),
     );
 

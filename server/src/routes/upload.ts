@@ -46,6 +46,7 @@ export function uploadRoutes(ctx: AppContext) {
       const doc = await ctx.store.commit(outcome.upload);
       const json = documentJson(basePath, doc);
       ctx.events.publish(doc.room, { type: 'document', data: json });
+      ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
       return { success: true, id: doc.id, url: json.url };
     });
   };

@@ -1,0 +1,283 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ADMIN_PASSWORD } from '../support/admin';
+import { galleryUrl, PDF, photo, roomName, sendLink, serveVideoHosts, shapeOf, upload } from '../support/room';
+
+const VIEWPORTS = [
+  { width: 1920, height: 1080 },
+  { width: 412, height: 915 },
+] as const;
+
+const cards = (page: Page) => page.locator('#items > .card');
+const card = (page: Page, id: string) => page.locator(`#items > .card[data-id="${id}"]`);
+
+async function snap(page: Page, state: string): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.screenshot({ path: `artifacts/gallery-${state}-${width}x${height}.png` });
+}
+
+/** Waits until every image on the page has loaded (or failed), so screenshots show them. */
+async function imagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
+
+test.beforeEach(async ({ page }) => {
+  await serveVideoHosts(page);
+});
+
+test('a new item appears live within a second, built exactly as the server renders it', async ({ page }) => {
+  const room = roomName('Canlı');
+  await page.goto(galleryUrl(room));
+  await expect(page.locator('#live-status')).toHaveAttribute('data-state', 'live');
+  await expect(page.locator('#empty')).toBeVisible();
+
+  const image = await upload(page.request, room, 'tahta.jpg', await photo(page, 1200, 900, 200, 'Kesirler'));
+  await expect(card(page, image.id)).toBeVisible({ timeout: 1000 });
+  const pdf = await upload(page.request, room, 'ödev.pdf', PDF);
+  await expect(card(page, pdf.id)).toBeVisible({ timeout: 1000 });
+  for (const link of [
+    'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    'https://youtu.be/9bZkp7q19f0',
+    'https://www.youtube.com/shorts/aBc_123-xYz',
+    'https://tr.wikipedia.org/wiki/Kesir?x=1&y="2"',
+  ]) {
+    const before = await cards(page).count();
+    await sendLink(page.request, room, link);
+    await expect(cards(page)).toHaveCount(before + 1, { timeout: 1000 });
+  }
+  await expect(page.locator('#empty')).toBeHidden();
+  await expect(page.locator('#item-count')).toHaveText('6 öğe');
+
+  const live = await shapeOf(page.locator('#items'));
+  await page.reload();
+  const rendered = await shapeOf(page.locator('#items'));
+  expect(live).toEqual(rendered);
+  expect(live.children.map((child) => (typeof child === 'string' ? child : child.attributes.class))).toEqual([
+    'card card-link',
+    'card card-video',
+    'card card-video',
+    'card card-video',
+    'card card-pdf',
+    'card card-image',
+  ]);
+  // Links open in a new tab without handing over the page; videos play in the viewer instead.
+  await expect(page.locator('.card-link a.card-open')).toHaveAttribute('target', '_blank');
+  await expect(page.locator('.card-link a.card-open')).toHaveAttribute('rel', 'noopener noreferrer');
+  await expect(page.locator('.card-video img.thumb').last()).toHaveAttribute('src', 'https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg');
+  await expect(page.locator('.card-pdf canvas.pdf-thumb')).toHaveAttribute('data-pdf-src', pdf.url);
+  await expect(page.locator('iframe, embed, object')).toHaveCount(0);
+});
+
+test('cards show server-made thumbnails, smaller than the originals', async ({ page }) => {
+  const room = roomName('Küçük');
+  await page.goto('/y/');
+  const originals = [];
+  for (const [i, hue] of [30, 140].entries()) {
+    const bytes = await photo(page, 3000, 2250, hue, `Sayfa ${i + 1}`);
+    originals.push({ ...(await upload(page.request, room, `sayfa${i + 1}.jpg`, bytes)), bytes: bytes.length });
+  }
+  await page.goto(galleryUrl(room));
+  await imagesSettled(page);
+  for (const original of originals) {
+    const thumb = card(page, original.id).locator('img.thumb');
+    await expect(thumb).toHaveAttribute('src', `/y/thumbs/${original.id}.webp`);
+    const size = await thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size).toEqual([640, 480]);
+    const response = await page.request.get(`/y/thumbs/${original.id}.webp`);
+    expect(response.headers()['content-type']).toBe('image/webp');
+    const thumbBytes = (await response.body()).length;
+    expect(thumbBytes * 10).toBeLessThan(original.bytes);
+  }
+});
+
+test('the full-screen viewer opens on a tap, moves with arrows, clicker keys and swipes, and closes with Escape', async ({ page }) => {
+  const room = roomName('Sunum');
+  await page.goto('/y/');
+  const ids: string[] = [];
+  for (const [i, hue] of [10, 90, 170].entries()) {
+    ids.unshift((await upload(page.request, room, `slayt${i + 1}.jpg`, await photo(page, 1600, 1200, hue, `Slayt ${i + 1}`))).id);
+  }
+  const pdf = await upload(page.request, room, 'kaynak.pdf', PDF);
+  await sendLink(page.request, room, 'https://youtu.be/dQw4w9WgXcQ');
+  await sendLink(page.request, room, 'https://example.com/okuma');
+  await page.goto(galleryUrl(room));
+
+  const viewer = page.locator('#viewer');
+  const position = page.locator('#viewer-count');
+  // Newest first: video, PDF, then slides 3, 2, 1; the plain link is not in the viewer.
+  await card(page, ids[1]!).locator('.card-open').click();
+  await expect(viewer).toBeVisible();
+  await expect(position).toHaveText('4 / 5');
+  await expect(page.locator('#viewer-stage img')).toHaveAttribute('src', `/y/files/${ids[1]}.jpg`);
+  await expect(page.locator('#viewer-close')).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Tam ekran', exact: true })).toBeVisible();
+
+  await page.keyboard.press('ArrowRight');
+  await expect(position).toHaveText('5 / 5');
+  await page.keyboard.press('ArrowRight');
+  await expect(position).toHaveText('5 / 5');
+  await page.keyboard.press('PageUp');
+  await expect(position).toHaveText('4 / 5');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(position).toHaveText('2 / 5');
+  await expect(page.locator('#viewer-stage canvas')).toHaveAttribute('data-pdf-src', pdf.url);
+  await expect(page.locator('#viewer-stage canvas')).toHaveAttribute('data-pdf-page', '1');
+  await expect(page.locator('#viewer-file')).toHaveAttribute('href', pdf.url);
+  await snap(page, 'viewer-pdf');
+  await page.keyboard.press('PageUp');
+  await expect(position).toHaveText('1 / 5');
+  const player = page.locator('#viewer-stage iframe');
+  await expect(player).toHaveAttribute('src', 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?autoplay=1&rel=0');
+  await page.keyboard.press('PageDown');
+  await page.keyboard.press('PageDown');
+  await expect(position).toHaveText('3 / 5');
+  await imagesSettled(page);
+  await snap(page, 'viewer');
+
+  // A swipe to the left shows the next item, to the right the previous one.
+  const box = (await page.locator('#viewer-stage').boundingBox())!;
+  const swipe = async (from: number, to: number) => {
+    await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+  };
+  await swipe(0.8, 0.3);
+  await expect(position).toHaveText('4 / 5');
+  await swipe(0.3, 0.8);
+  await expect(position).toHaveText('3 / 5');
+
+  await page.keyboard.press('Escape');
+  await expect(viewer).toBeHidden();
+  await expect(card(page, ids[1]!).locator('.card-open')).toBeFocused();
+  await expect(page.locator('#viewer-stage iframe')).toHaveCount(0);
+});
+
+test('a removal with the right password leaves every open page at once; a wrong one changes nothing; the trash restores', async ({ browser, page }) => {
+  const room = roomName('Kaldır');
+  await page.goto('/y/');
+  const mistake = await upload(page.request, room, 'yanlis-sayfa.jpg', await photo(page, 1200, 900, 0, 'Yanlış'));
+  const keep = await upload(page.request, room, 'dogru-sayfa.jpg', await photo(page, 1200, 900, 120, 'Doğru'));
+  const board = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await board.goto(galleryUrl(room));
+  await page.goto(galleryUrl(room));
+  await expect(cards(board)).toHaveCount(2);
+  await expect(board.locator('#live-status')).toHaveAttribute('data-state', 'live');
+  // The classroom screen is showing the mistake full screen when it is removed.
+  await card(board, mistake.id).locator('.card-open').click();
+  await expect(board.locator('#viewer-count')).toHaveText('2 / 2');
+
+  await expect(page.locator('.card-remove')).toHaveCount(2);
+  await expect(page.locator('.card-remove').first()).toBeHidden();
+  await page.getByRole('button', { name: 'Düzenle' }).click();
+  await card(page, mistake.id).getByRole('button', { name: 'Kaldır: yanlis-sayfa.jpg' }).click();
+  const dialog = page.locator('#remove-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('“yanlis-sayfa.jpg” bu odanın sayfalarından kaldırılacak. 7 gün içinde çöp kutusundan geri alınabilir.');
+  await page.getByLabel('Yönetici şifresi').first().fill(ADMIN_PASSWORD);
+  await dialog.getByRole('button', { name: 'Kaldır' }).click();
+  await expect(card(board, mistake.id)).toHaveCount(0, { timeout: 1000 });
+  await expect(board.locator('#viewer-count')).toHaveText('1 / 1');
+  await expect(board.locator('#viewer-stage img')).toHaveAttribute('src', keep.url);
+  await board.keyboard.press('Escape');
+  await expect(card(page, mistake.id)).toHaveCount(0);
+  await expect(dialog).toBeHidden();
+
+  // A wrong password: the dialog says so and nothing leaves either page.
+  await card(page, keep.id).getByRole('button', { name: /^Kaldır: / }).click();
+  await page.locator('#remove-password').fill('tahmin');
+  await dialog.getByRole('button', { name: 'Kaldır' }).click();
+  await expect(page.locator('#remove-error')).toHaveText('Yönetici şifresi yanlış');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+  await expect(card(page, keep.id)).toBeVisible();
+  await expect(card(board, keep.id)).toBeVisible();
+  const listing = await (await page.request.get(`/y/api/rooms/documents?room=${encodeURIComponent(room)}`)).json();
+  expect(listing.documents.map((doc: { id: string }) => doc.id)).toEqual([keep.id]);
+
+  // The trash shows the removed page; restoring it brings it back everywhere.
+  await page.getByRole('button', { name: 'Çöp kutusu' }).click();
+  const trash = page.locator('#trash-dialog');
+  await expect(trash).toBeVisible();
+  await page.waitForTimeout(1100); // the wait that the wrong try caused
+  await page.locator('#trash-password').fill(ADMIN_PASSWORD);
+  await trash.getByRole('button', { name: 'Göster' }).click();
+  await expect(trash.locator('.trash-item')).toHaveCount(1);
+  await expect(trash.locator('.trash-name')).toHaveText('yanlis-sayfa.jpg');
+  await snap(page, 'trash');
+  await trash.getByRole('button', { name: 'Geri al' }).click();
+  await expect(card(board, mistake.id)).toBeVisible({ timeout: 1000 });
+  await expect(trash.locator('#trash-empty')).toBeVisible();
+  await board.close();
+});
+
+test('in the app\'s web page screen the gallery and its viewer work the same', async ({ page }) => {
+  const room = roomName('Uygulama');
+  await page.goto('/y/');
+  await upload(page.request, room, 'Harita.jpg', await photo(page, 1600, 2263, 160, 'Harita'));
+  await upload(page.request, room, 'Deney.jpg', await photo(page, 2000, 1500, 20, 'Deney'));
+  await sendLink(page.request, room, 'https://youtu.be/dQw4w9WgXcQ');
+  await page.addInitScript((saved) => {
+    localStorage.setItem('room_name', JSON.stringify(saved));
+    localStorage.setItem('is_first_run', JSON.stringify(false));
+  }, room);
+  await page.goto('/');
+  await page.getByText('Web Galeri').click();
+  const frame = page.frameLocator('[data-testid="webview-frame"]');
+  await expect(frame.locator('#items > .card')).toHaveCount(3);
+  await expect(frame.locator('#live-status')).toHaveAttribute('data-state', 'live');
+  await page.waitForFunction(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="webview-frame"]');
+    return [...(frame?.contentDocument?.images ?? [])].every((image) => image.complete);
+  });
+  await snap(page, 'in-app');
+  await frame.locator('.card-image .card-open').first().click();
+  await expect(frame.locator('#viewer-count')).toHaveText('2 / 3');
+  await frame.locator('#viewer-next').click();
+  await expect(frame.locator('#viewer-count')).toHaveText('3 / 3');
+  await snap(page, 'in-app-viewer');
+});
+
+test('screenshots of each gallery state on a classroom screen and a phone', async ({ page }) => {
+  const room = roomName('Fen Bilimleri');
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await page.goto(galleryUrl(`${room} boş`));
+    await expect(page.locator('#live-status')).toHaveAttribute('data-state', 'live');
+    await snap(page, 'empty');
+  }
+
+  const pages: Array<[string, number, number, number]> = [
+    ['Hücre bölünmesi', 1600, 2263, 200],
+    ['Deney düzeneği', 2000, 1500, 30],
+    ['Besin zinciri', 1600, 2263, 120],
+    ['Ödev', 1600, 2263, 270],
+  ];
+  for (const [label, width, height, hue] of pages) await upload(page.request, room, `${label}.jpg`, await photo(page, width, height, hue, label));
+  await upload(page.request, room, 'Çalışma kağıdı.pdf', PDF);
+  await sendLink(page.request, room, 'https://www.youtube.com/watch?v=dQw4w9WgXcQ');
+  await sendLink(page.request, room, 'https://tr.wikipedia.org/wiki/Fotosentez');
+  await upload(page.request, room, 'Tahta notu.jpg', await photo(page, 2400, 1800, 60, 'Tahta notu'));
+
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await page.goto(galleryUrl(room));
+    await expect(page.locator('#live-status')).toHaveAttribute('data-state', 'live');
+    await imagesSettled(page);
+    await snap(page, 'items');
+
+    await page.locator('.card-image .card-open').first().click();
+    await expect(page.locator('#viewer')).toBeVisible();
+    await imagesSettled(page);
+    await snap(page, 'viewer-open');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Düzenle' }).click();
+    await snap(page, 'managing');
+    await page.locator('.card-remove').nth(1).click();
+    await page.locator('#remove-password').fill('••••');
+    await snap(page, 'removal-dialog');
+    await page.locator('#remove-cancel').click();
+    await page.getByRole('button', { name: 'Bitti' }).click();
+  }
+});

@@ -1,0 +1,31 @@
+// Keep in step with src/pages/youtube.ts.
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+const YOUTUBE_HOSTS = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com', 'music.youtube.com']);
+
+/** The video id of a YouTube watch, youtu.be, shorts, live or embed link. */
+export function youtubeVideoId(link) {
+  let url;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  const host = url.hostname.toLowerCase();
+  const segments = url.pathname.split('/').filter((s) => s !== '');
+  let id;
+  if (host === 'youtu.be') id = segments[0];
+  else if (YOUTUBE_HOSTS.has(host)) {
+    if (segments[0] === 'watch') id = url.searchParams.get('v');
+    else if (['shorts', 'live', 'embed'].includes(segments[0] ?? '')) id = segments[1];
+  }
+  return id && VIDEO_ID.test(id) ? id : undefined;
+}
+
+export function youtubeThumbnail(id) {
+  return `https://i.ytimg.com/vi/${id}/hqdefault.jpg`;
+}
+
+export function youtubeEmbed(id) {
+  return `https://www.youtube-nocookie.com/embed/${id}?autoplay=1&rel=0`;
+}

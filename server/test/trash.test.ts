@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import sharp from 'sharp';
+import {
+  appUpload,
+  eventually,
+  fileBytes,
+  listFiles,
+  postRaw,
+  removeDir,
+  sendLink,
+  SseReader,
+  startTestServer,
+  type JsonReply,
+  type TestServer,
+} from './helpers.js';
+
+const PASSWORD = 'Öğretmen şifresi 7';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+async function photo(): Promise<Buffer> {
+  return sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 40, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer();
+}
+
+function post(t: TestServer, route: string, body: Record<string, unknown>): Promise<JsonReply> {
+  return postRaw(`${t.base}/api/${route}`, JSON.stringify(body), { 'content-type': 'application/json' });
+}
+
+async function listed(t: TestServer, room: string): Promise<string[]> {
+  const listing = (await (await fetch(`${t.base}/api/rooms/documents?${new URLSearchParams({ room })}`)).json()) as {
+    documents: Array<{ id: string }>;
+    links: Array<{ id: string }>;
+  };
+  return [...listing.documents, ...listing.links].map((item) => item.id);
+}
+
+async function linkId(t: TestServer, room: string, url: string): Promise<string> {
+  await sendLink(t.base, room, url);
+  const listing = (await (await fetch(`${t.base}/api/rooms/documents?${new URLSearchParams({ room })}`)).json()) as {
+    links: Array<{ id: string; url: string }>;
+  };
+  return listing.links.find((link) => link.url === url)!.id;
+}
+
+describe('removing items with the room-management password', () => {
+  let t: TestServer;
+  let doc: { id: string; url: string };
+  before(async () => {
+    t = await startTestServer({ adminPassword: PASSWORD });
+    const { body } = await appUpload(t.base, 'Fen Bilimleri', await photo());
+    doc = { id: String(body.id), url: String(body.url) };
+    await eventually(() => stat(path.join(t.dataDir, 'files', `${doc.id}.thumb.webp`)).then(() => undefined), 10_000);
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.root);
+  });
+
+  it('moves an item to the trash, tells every open page, and brings it back', async () => {
+    const response = await fetch(`${t.base}/events?room=Fen%20Bilimleri`);
+    const events = new SseReader(response);
+    try {
+      await events.next((e) => e.comment === 'connected');
+      const gallery = await (await fetch(`${t.base}/gallery.php?room=Fen%20Bilimleri`)).text();
+      assert.match(gallery, new RegExp(`<button class="card-remove" type="button" aria-label="Kaldır: [^"]+"></button></li>`));
+      assert.match(gallery, /<dialog class="dialog" id="remove-dialog"/);
+
+      const removed = await post(t, 'items/remove', { kind: 'document', id: doc.id, password: PASSWORD });
+      assert.deepEqual([removed.status, removed.body], [200, { success: true }]);
+      const event = await events.next((e) => e.event !== 'message');
+      assert.deepEqual([event.event, JSON.parse(event.data)], ['removed', { kind: 'document', id: doc.id }]);
+
+      assert.deepEqual(await listed(t, 'Fen Bilimleri'), []);
+      for (const page of ['gallery.php', 'index.html']) {
+        assert.ok(!(await (await fetch(`${t.base}/${page}?room=Fen%20Bilimleri`)).text()).includes(doc.id), page);
+      }
+      assert.equal((await fetch(`${t.origin}${doc.url}`)).status, 404);
+      assert.equal((await fetch(`${t.base}/thumbs/${doc.id}.webp`)).status, 404);
+      // Still on disk until the trash is emptied.
+      assert.ok((await listFiles(path.join(t.dataDir, 'files'))).includes(`${doc.id}.jpg`));
+
+      const trash = await post(t, 'trash', { room: 'Fen Bilimleri', password: PASSWORD });
+      assert.equal(trash.status, 200);
+      const [entry] = trash.body.documents as Array<{ id: string; removedAt: string; purgeAt: string }>;
+      assert.equal(entry?.id, doc.id);
+      assert.equal(Date.parse(entry.purgeAt) - Date.parse(entry.removedAt), 7 * DAY_MS);
+      assert.deepEqual(trash.body.links, []);
+
+      assert.equal((await post(t, 'items/remove', { kind: 'document', id: doc.id, password: PASSWORD })).status, 404);
+      const restored = await post(t, 'items/restore', { kind: 'document', id: doc.id, password: PASSWORD });
+      assert.deepEqual([restored.status, restored.body], [200, { success: true }]);
+      const back = await events.next((e) => e.event !== 'message');
+      assert.deepEqual([back.event, JSON.parse(back.data)], ['restored', { kind: 'document', id: doc.id }]);
+      assert.deepEqual(await listed(t, 'Fen Bilimleri'), [doc.id]);
+      assert.equal((await fetch(`${t.origin}${doc.url}`)).status, 200);
+      assert.equal((await post(t, 'items/restore', { kind: 'document', id: doc.id, password: PASSWORD })).status, 404);
+    } finally {
+      await events.cancel();
+    }
+  });
+
+  it('refuses malformed requests before looking at the password', async () => {
+    for (const body of [{}, { kind: 'room', id: doc.id }, { kind: 'document', id: '../x' }, { kind: 'link', id: 7 }]) {
+      const reply = await post(t, 'items/remove', { ...body, password: PASSWORD });
+      assert.deepEqual([reply.status, reply.body.error], [400, 'Geçersiz istek'], JSON.stringify(body));
+    }
+    assert.equal((await post(t, 'trash', { room: '', password: PASSWORD })).status, 400);
+    assert.equal((await postRaw(`${t.base}/api/items/remove`, '{"kind":', { 'content-type': 'application/json' })).status, 400);
+  });
+
+  it('changes nothing on a wrong password, and makes each further try wait longer', async () => {
+    const link = await linkId(t, 'Fen Bilimleri', 'https://example.com/odev');
+    const before = await listed(t, 'Fen Bilimleri');
+    for (const password of ['yanlış', PASSWORD.toLowerCase(), undefined]) {
+      let wrong = await post(t, 'items/remove', { kind: 'link', id: link, password });
+      if (wrong.status === 429) {
+        await new Promise((resolve) => setTimeout(resolve, Number(wrong.headers.get('retry-after')) * 1000));
+        wrong = await post(t, 'items/remove', { kind: 'link', id: link, password });
+      }
+      assert.deepEqual([wrong.status, wrong.body.error], [403, 'Yönetici şifresi yanlış'], String(password));
+    }
+    // Right away even the right password waits; parallel tries cannot skip the wait.
+    const rushed = await Promise.all([1, 2, 3].map(() => post(t, 'items/remove', { kind: 'link', id: link, password: PASSWORD })));
+    for (const reply of rushed) {
+      assert.equal(reply.status, 429);
+      assert.match(String(reply.body.error), /^Çok fazla yanlış deneme\. \d+ saniye sonra yeniden deneyin\.$/);
+      assert.ok(Number(reply.headers.get('retry-after')) >= 2);
+    }
+    assert.deepEqual(await listed(t, 'Fen Bilimleri'), before);
+    assert.equal((await post(t, 'trash', { room: 'Fen Bilimleri', password: 'yanlış' })).status, 429);
+  });
+
+  it('keeps the password out of the data folder', async () => {
+    const needle = Buffer.from(PASSWORD);
+    for (const name of await listFiles(t.dataDir)) {
+      assert.ok(!(await readFile(path.join(t.dataDir, name))).includes(needle), name);
+    }
+  });
+});
+
+describe('without ADMIN_PASSWORD', () => {
+  it('has removing off', async () => {
+    const t = await startTestServer();
+    try {
+      const { body } = await appUpload(t.base, 'default', fileBytes('png'), 'png');
+      for (const password of ['', 'anything']) {
+        const reply = await post(t, 'items/remove', { kind: 'document', id: String(body.id), password });
+        assert.deepEqual([reply.status, reply.body.error], [404, 'Kaldırma kapalı: sunucuda yönetici şifresi ayarlanmamış']);
+      }
+      assert.deepEqual(await listed(t, 'default'), [body.id]);
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});
+
+describe('emptying the trash', () => {
+  it('deletes items trashed more than 7 days ago, files and thumbnails too, at start', async () => {
+    let t = await startTestServer({ adminPassword: PASSWORD });
+    const root = t.root;
+    try {
+      const old = String((await appUpload(t.base, 'Matematik', await photo())).body.id);
+      const recent = String((await appUpload(t.base, 'Matematik', fileBytes('pdf'), 'pdf')).body.id);
+      const oldLink = await linkId(t, 'Matematik', 'https://example.com/eski');
+      const files = path.join(t.dataDir, 'files');
+      await eventually(() => stat(path.join(files, `${old}.thumb.webp`)).then(() => undefined), 10_000);
+      for (const [kind, id] of [['document', old], ['document', recent], ['link', oldLink]]) {
+        assert.equal((await post(t, 'items/remove', { kind, id, password: PASSWORD })).status, 200);
+      }
+      await t.close();
+
+      const db = new BetterSqlite3(path.join(t.dataDir, 'plenvo.sqlite'));
+      const now = Date.now();
+      db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?').run(now - 7 * DAY_MS - 60_000, old);
+      db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?').run(now - 6 * DAY_MS, recent);
+      db.prepare('UPDATE links SET removed_at = ? WHERE id = ?').run(now - 8 * DAY_MS, oldLink);
+      db.close();
+
+      t = await startTestServer({ adminPassword: PASSWORD }, root);
+      assert.deepEqual(await listFiles(files), [`${recent}.pdf`]);
+      const trash = await post(t, 'trash', { room: 'Matematik', password: PASSWORD });
+      assert.deepEqual((trash.body.documents as Array<{ id: string }>).map((d) => d.id), [recent]);
+      assert.deepEqual(trash.body.links, []);
+      assert.equal((await post(t, 'items/restore', { kind: 'document', id: old, password: PASSWORD })).status, 404);
+      assert.equal((await post(t, 'items/restore', { kind: 'document', id: recent, password: PASSWORD })).status, 200);
+    } finally {
+      await t.close();
+      await removeDir(root);
+    }
+  });
+});
