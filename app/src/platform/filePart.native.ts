@@ -1,4 +1,5 @@
 import { File } from 'expo-file-system';
+import { fileUri } from './fileUri';
 import type { LocalFile } from './localFile';
 
 /** A file part of React Native's FormData: the native layer streams it from its URI. */
@@ -8,9 +9,7 @@ interface NativeFilePart {
   type: string;
 }
 
-export function fileUri(path: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
-}
+export { fileUri };
 
 export async function appendFilePart(form: FormData, field: string, file: LocalFile, uploadName: string): Promise<void> {
   const uri = fileUri(file.path);
