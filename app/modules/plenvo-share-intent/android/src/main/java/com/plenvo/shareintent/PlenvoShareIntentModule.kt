@@ -12,7 +12,8 @@ class PlenvoShareIntentModule : Module() {
 
             Events("onMethodCall")
 
-            Function("ready") {
+            // Off the JavaScript thread: queued calls go out as events while it returns.
+            AsyncFunction("ready") {
                 ShareInbox.queue.ready { call ->
                     sendEvent("onMethodCall", mapOf("id" to call.id, "method" to call.method, "arguments" to call.argument))
                 }
