@@ -63,20 +63,20 @@ object ShareInbox {
     ): List<Uri> {
         val streams: List<Uri> =
             when {
-                multiple && Build.VERSION.SDK_INT >= 33 -> {
+                multiple && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU -> {
                     intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM, Uri::class.java)
                 }
 
                 multiple -> {
-                    intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM)
+                    intent.getParcelableArrayListExtra<Uri>(Intent.EXTRA_STREAM)
                 }
 
-                Build.VERSION.SDK_INT >= 33 -> {
+                Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU -> {
                     listOfNotNull(intent.getParcelableExtra(Intent.EXTRA_STREAM, Uri::class.java))
                 }
 
                 else -> {
-                    listOfNotNull(intent.getParcelableExtra(Intent.EXTRA_STREAM))
+                    listOfNotNull(intent.getParcelableExtra<Uri>(Intent.EXTRA_STREAM))
                 }
             }.orEmpty()
         if (streams.isNotEmpty()) return streams
