@@ -38,6 +38,7 @@ let dispatch: jest.SpyInstance;
 beforeEach(async () => {
   await AsyncStorage.clear();
   messageBars.clear();
+  mockHost.reply.mockClear();
   dispatch = jest.spyOn(PlenvoApp.navigatorKey, 'dispatch').mockImplementation(() => undefined);
 });
 afterEach(() => dispatch.mockRestore());
@@ -61,22 +62,28 @@ test('a second image shared before the stack exists replaces the first; an unrea
   log.mockRestore();
 });
 
-test('the installed handler answers each host call by its id, with an error for a wrong argument', async () => {
-  await AsyncStorage.setItem('room_name', JSON.stringify('Matematik'));
+test('the installed handler answers each host call by its id, in the room read for that call, with an error for a wrong argument', async () => {
   await render(<PlenvoApp />);
   expect(mockHost.ready).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(PlenvoApp.navigatorKey.isReady()).toBe(true));
 
+  // Nothing saved: the share goes to "default"; the room is read anew for each call.
+  await act(async () => mockHost.listener!({ id: 4, method: 'sharedImages', arguments: ['/b.jpg', '/c.jpg'] }));
+  await waitFor(() => expect(mockHost.reply).toHaveBeenCalledWith(4, null, null));
+  await AsyncStorage.setItem('room_name', JSON.stringify('Matematik'));
   await act(async () => {
     mockHost.listener!({ id: 1, method: 'sharedImage', arguments: '/a.jpg' });
     mockHost.listener!({ id: 2, method: 'sharedImage', arguments: 5 });
     mockHost.listener!({ id: 3, method: 'somethingElse', arguments: null });
   });
-  await waitFor(() => expect(mockHost.reply).toHaveBeenCalledTimes(3));
+  await waitFor(() => expect(mockHost.reply).toHaveBeenCalledTimes(4));
   expect(mockHost.reply).toHaveBeenCalledWith(1, null, null);
   expect(mockHost.reply).toHaveBeenCalledWith(2, null, 'TypeError: sharedImage expects a text path');
   expect(mockHost.reply).toHaveBeenCalledWith(3, null, null);
   expect(pushedEditors(dispatch)).toEqual([
+    expect.objectContaining({
+      payload: { name: 'Editor', params: { imagePath: '/b.jpg', imagePaths: ['/b.jpg', '/c.jpg'], autoUpload: true, roomName: 'default' } },
+    }),
     expect.objectContaining({ payload: { name: 'Editor', params: { imagePath: '/a.jpg', autoUpload: true, roomName: 'Matematik' } } }),
   ]);
 });
