@@ -7,14 +7,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from './navigation/navigationRef';
 import type { RootStackParamList } from './navigation/routes';
-import { savedRoomOrDefault } from './platform/preferences';
 import { shareIntentChannel } from './platform/shareIntentChannel';
 import { systemBars } from './platform/systemBars';
 import { EditorScreen } from './screens/editor/EditorScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { MessageArea } from './messages/MessageArea';
 import { WebViewScreen } from './screens/webview/WebViewScreen';
-import { handleShareIntentCall } from './shareIntentHandler';
+import { appShareTargets, sharedItemRoom } from './shareIntent/appShareTargets';
+import { createShareIntentHandler } from './shareIntent/shareIntentHandler';
 import { AppTheme, palette } from './theme/appTheme';
 
 /** The application configuration that every build of the root produces. */
@@ -68,7 +68,7 @@ export class PlenvoApp extends React.Component {
   private static _ensureShareListener(): void {
     if (PlenvoApp._shareListenerInstalled) return;
     PlenvoApp._shareListenerInstalled = true;
-    shareIntentChannel.setMethodCallHandler(handleShareIntentCall);
+    shareIntentChannel.setMethodCallHandler(createShareIntentHandler(appShareTargets(PlenvoApp)));
   }
 
   /** Post-frame task A: the editor for one pending image, uploading by itself. */
@@ -77,7 +77,7 @@ export class PlenvoApp extends React.Component {
       PlenvoApp._pendingSharedImage = path;
       return;
     }
-    const roomName = await savedRoomOrDefault();
+    const roomName = await sharedItemRoom();
     PlenvoApp.navigatorKey.dispatch(StackActions.push('Editor', { imagePath: path, autoUpload: true, roomName }));
   }
 
@@ -87,7 +87,7 @@ export class PlenvoApp extends React.Component {
       PlenvoApp._pendingSharedImages = paths;
       return;
     }
-    const roomName = await savedRoomOrDefault();
+    const roomName = await sharedItemRoom();
     PlenvoApp.navigatorKey.dispatch(
       StackActions.push('Editor', { imagePath: paths[0], imagePaths: paths, autoUpload: true, roomName }),
     );

@@ -1,15 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { localFile } from '../../src/platform/localFile';
 import { ApiService } from '../../src/services/apiService';
+import { startClassroomServer, type RunningClassroomServer } from './classroomServer';
 
 // The app's own client against the real classroom server, started as a school would start it.
-const serverDir = resolve(__dirname, '..', '..', '..', 'server');
 const dir = mkdtempSync(join(tmpdir(), 'plenvo-loop-'));
-let server: ChildProcess;
+let server: RunningClassroomServer;
 let origin = '';
 
 function fixture(name: string, bytes: number[], size = 4096): string {
@@ -21,23 +19,13 @@ function fixture(name: string, bytes: number[], size = 4096): string {
 }
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), MAX_UPLOAD_MB: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  origin = await new Promise<string>((found, fail) => {
-    server.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-    createInterface({ input: server.stdout! }).on('line', (line) => {
-      const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+)\/$/.exec(line);
-      if (match) found(match[1]);
-    });
-  });
+  server = await startClassroomServer(join(dir, 'data'), { MAX_UPLOAD_MB: '1' });
+  origin = server.origin;
   ApiService.baseUrl = `${origin}/y`;
 }, 30_000);
 
 afterAll(() => {
-  server.kill('SIGTERM');
+  server.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 

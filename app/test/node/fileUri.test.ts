@@ -1,12 +1,24 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { fileUri } from '../../src/platform/fileUri';
 
-test.each([
-  ['/data/cache/sayfa.jpg', 'file:///data/cache/sayfa.jpg'],
-  ['/data/cache/ödev 1#2.pdf', 'file:///data/cache/%C3%B6dev%201%232.pdf'],
-  ['/data/cache/100%?.png', 'file:///data/cache/100%25%3F.png'],
-  ['file:///data/cache/a%20b.jpg', 'file:///data/cache/a%20b.jpg'],
-  ['content://media/external/images/1', 'content://media/external/images/1'],
-])('%s opens as %s', (path, uri) => {
-  expect(fileUri(path)).toBe(uri);
-  if (path.startsWith('/')) expect(decodeURIComponent(new URL(uri).pathname)).toBe(path);
+test.each(['Ödev #1.pdf', '100% net.jpg', 'a b?c.jpg', 'plain.jpg'])('a path with "%s" opens through its file URI', (name) => {
+  const dir = mkdtempSync(join(tmpdir(), 'plenvo-uri-'));
+  try {
+    const path = join(dir, name);
+    writeFileSync(path, name);
+    const uri = fileUri(path);
+    expect(uri.startsWith('file:///')).toBe(true);
+    expect(new URL(uri).hash).toBe('');
+    expect(readFileSync(fileURLToPath(uri), 'utf8')).toBe(name);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a value that is already a URI is kept', () => {
+  expect(fileUri('content://media/external/images/1')).toBe('content://media/external/images/1');
+  expect(fileUri('file:///data/a%20b.jpg')).toBe('file:///data/a%20b.jpg');
 });

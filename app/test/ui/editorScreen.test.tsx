@@ -214,7 +214,7 @@ describe('batch failures', () => {
   test.each([
     ['a failing upload', new ServiceFailure('Sunucu hatası: 500'), 'Yükleme hatası: Exception: Sunucu hatası: 500'],
     ['a reply without success', { success: false } as unknown as ResultMap, 'Yükleme hatası: Exception: Yükleme başarısız'],
-  ])('%s on page 2 of 3 keeps page 1, never sends page 3 and leaves the editor idle', async (_case, outcome, text) => {
+  ])('%s on page 2 of 3 keeps page 1, sends no later page, and "Gönder" goes on from page 2', async (_case, outcome, text) => {
     holdUploads();
     const paths = ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'];
     const { result } = await openEditor({ imagePath: paths[0], imagePaths: paths, autoUpload: true, roomName: 'Matematik' });
@@ -225,12 +225,36 @@ describe('batch failures', () => {
     expect(screen.queryByTestId('upload-veil')).toBeNull();
     expect(screen.getByTestId('editor-screen')).toBeTruthy();
 
-    // "Gönder" then sends the page shown alone, not the batch again.
+    // "Gönder" then goes on from the page that failed, with the batch's counts.
     await fireEvent.press(screen.getByText('Gönder'));
-    expect(await screen.findByText('Sunucuya gönderiliyor...')).toBeTruthy();
+    expect(await screen.findByText('Sunucuya gönderiliyor... (2/3)')).toBeTruthy();
     await settle(2, ok);
+    expect(await screen.findByText('Sunucuya gönderiliyor... (3/3)')).toBeTruthy();
+    await settle(3, ok);
     await expect(result).resolves.toEqual({ uploaded: true });
-    expect(sentPaths()).toEqual([...paths.slice(0, 2), paths[0]]);
+    expect(sentPaths()).toEqual(['/p/1.jpg', '/p/2.jpg', '/p/2.jpg', '/p/3.jpg']);
+    expect(editedPages.render).not.toHaveBeenCalled();
+  });
+
+  test('a resumed batch that fails again resumes from its new page and closes only when every page arrived', async () => {
+    holdUploads();
+    const paths = ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'];
+    const { result } = await openEditor({ imagePath: paths[0], imagePaths: paths, autoUpload: true, roomName: 'Matematik' });
+    let closed = false;
+    void result.then(() => (closed = true));
+    await settle(0, new ServiceFailure('İnternet bağlantısı yok'));
+    await fireEvent.press(screen.getByText('Gönder'));
+    await settle(1, ok);
+    await settle(2, ok);
+    await settle(3, new ServiceFailure('İnternet bağlantısı yok'));
+    expect(await screen.findByText('Yükleme hatası: Exception: İnternet bağlantısı yok')).toBeTruthy();
+    expect(closed).toBe(false);
+
+    await fireEvent.press(screen.getByText('Gönder'));
+    expect(await screen.findByText('Sunucuya gönderiliyor... (3/3)')).toBeTruthy();
+    await settle(4, ok);
+    await expect(result).resolves.toEqual({ uploaded: true });
+    expect(sentPaths()).toEqual(['/p/1.jpg', '/p/1.jpg', '/p/2.jpg', '/p/3.jpg', '/p/3.jpg']);
   });
 
   test('closing during a batch lets the page in flight finish and sends no later page', async () => {

@@ -28,7 +28,7 @@ export class StrokeStore {
 
   constructor(private readonly db: Database) {
     this.documentSeq = db.prepare(
-      'SELECT d.seq FROM documents d JOIN rooms r ON r.seq = d.room_seq WHERE d.id = ? AND r.name = ?',
+      'SELECT d.seq FROM documents d JOIN rooms r ON r.seq = d.room_seq WHERE d.id = ? AND r.name = ? AND d.removed_at IS NULL',
     );
     this.layer = db.prepare('SELECT id, author, data FROM strokes WHERE document_seq = ? AND page = ? ORDER BY seq');
     this.count = db.prepare('SELECT count(*) AS n FROM strokes WHERE document_seq = ? AND page = ?');

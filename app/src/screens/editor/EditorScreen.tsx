@@ -53,6 +53,8 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
   private _shown = false;
   private _stopListening: (() => void) | null = null;
   private _cancelAutoUpload: (() => void) | null = null;
+  /** The page a failed batch stopped at; "Gönder" goes on from there. */
+  private _batchResumeIndex: number | null = null;
 
   constructor(props: EditorViewProps) {
     super(props);
@@ -133,13 +135,22 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
     }
   };
 
-  private async _uploadAllToServer(): Promise<void> {
+  /** "Gönder": the page shown, or the rest of a batch that failed part way. */
+  private _send = (): void => {
+    const resumeAt = this._batchResumeIndex;
+    if (resumeAt === null) void this._uploadToServer();
+    else void this._uploadAllToServer(resumeAt);
+  };
+
+  /** Sends the batch's pages from `first` on; a failure keeps its page for the next "Gönder". */
+  private async _uploadAllToServer(first = 0): Promise<void> {
     this._setUploadState(true, 'Yükleniyor...');
     const paths = this.state._allImagePaths;
     const count = paths.length;
     let stopped = false;
+    let i = first;
     try {
-      for (let i = 0; i < count; i++) {
+      for (; i < count; i++) {
         if (!this._shown) {
           stopped = true;
           return;
@@ -150,8 +161,10 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
         });
         if (result.success !== true) throw new ServiceFailure('Yükleme başarısız');
       }
+      this._batchResumeIndex = null;
       if (this._shown) this.props.close({ uploaded: true });
     } catch (error) {
+      this._batchResumeIndex = i;
       this._showError(`Yükleme hatası: ${String(error)}`);
     } finally {
       if (!stopped) this._setUploadState(false, '');
@@ -239,7 +252,7 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
           <ActionButton
             icon="send"
             label="Gönder"
-            onTap={_isUploading ? undefined : () => void this._uploadToServer()}
+            onTap={_isUploading ? undefined : this._send}
             isPrimary
             testID="editor-send"
           />
