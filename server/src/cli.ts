@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from './server.js';
+import { DataDirBusyError } from './storage/dataDirLock.js';
 import { DEFAULT_WEB_DIR, loadSettings, REPO_ROOT, type Settings, SettingsError, USAGE } from './settings.js';
 import { buildWebExport, hasWebExport, type WebBuild } from './webBuild.js';
 
@@ -31,6 +32,10 @@ async function main(): Promise<void> {
     rooms: settings.rooms,
     webDir: settings.web ? settings.webDir : null,
     logger: { level: settings.logLevel },
+    maxConnections: settings.maxConnections,
+    maxLiveStreams: settings.maxLiveStreams,
+    maxLiveStreamsPerClient: settings.maxLiveStreamsPerClient,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
   });
 
   console.log(`Plenvo: ${server.origin}/`);
@@ -88,6 +93,7 @@ function networkAddresses(host: string, port: number): string[] {
 }
 
 main().catch((error: unknown) => {
-  console.error('Plenvo: failed to start:', error);
+  if (error instanceof DataDirBusyError) console.error(`Plenvo: cannot start: ${error.message}`);
+  else console.error('Plenvo: failed to start:', error);
   process.exit(1);
 });

@@ -14,6 +14,7 @@ export const MESSAGES = {
   notFound: 'Bulunamadı',
   diskFull: 'Sunucuda yeterli disk alanı yok',
   serverError: 'Sunucu hatası',
+  liveStreamsBusy: 'Sunucu şu anda çok sayıda canlı sayfaya hizmet veriyor; sayfa biraz sonra yeniden bağlanacak',
 } as const;
 
 export function fileTooLarge(maxBytes: number): string {

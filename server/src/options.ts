@@ -1,7 +1,10 @@
+import { connectionLimitsFor } from './http/descriptorLimit.js';
+
 export const DEFAULT_BASE_PATH = '/y';
 export const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_ROOMS: readonly string[] = ['Fen Bilimleri', 'Matematik', 'default'];
 export const DEFAULT_HEARTBEAT_MS = 15_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
 
 export interface ServerOptions {
   /** Directory holding the database, the stored files and upload temp files. */
@@ -18,6 +21,15 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Fastify logger setting; off unless given. */
   logger?: boolean | { level: string };
+  /** Open connections at most; sized from the descriptor limit unless given. */
+  maxConnections?: number;
+  /** Open live streams at most, overall and per client address; sized from the descriptor limit unless given. */
+  maxLiveStreams?: number;
+  maxLiveStreamsPerClient?: number;
+  /** Time a request, body included, may take to arrive. */
+  bodyTimeoutMs?: number;
+  /** Stands in for the process's open-file limit when the defaults are sized. */
+  descriptorLimit?: number;
 }
 
 export interface ResolvedOptions {
@@ -28,6 +40,10 @@ export interface ResolvedOptions {
   webDir: string | null;
   heartbeatMs: number;
   logger: boolean | { level: string };
+  maxConnections: number;
+  maxLiveStreams: number;
+  maxLiveStreamsPerClient: number;
+  bodyTimeoutMs: number;
 }
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
@@ -35,6 +51,11 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   if (!Number.isSafeInteger(maxUploadBytes) || maxUploadBytes <= 0) {
     throw new RangeError(`maxUploadBytes must be a positive integer, got ${maxUploadBytes}`);
   }
+  const sized = connectionLimitsFor(options.descriptorLimit);
+  const positive = (name: string, value: number): number => {
+    if (!Number.isSafeInteger(value) || value <= 0) throw new RangeError(`${name} must be a positive integer, got ${value}`);
+    return value;
+  };
   return {
     dataDir: options.dataDir,
     basePath: normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH),
@@ -43,6 +64,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     webDir: options.webDir ?? null,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     logger: options.logger ?? false,
+    maxConnections: positive('maxConnections', options.maxConnections ?? sized.maxConnections),
+    maxLiveStreams: positive('maxLiveStreams', options.maxLiveStreams ?? sized.maxLiveStreams),
+    maxLiveStreamsPerClient: positive('maxLiveStreamsPerClient', options.maxLiveStreamsPerClient ?? sized.maxLiveStreamsPerClient),
+    bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
   };
 }
 

@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from './context.js';
@@ -6,6 +7,8 @@ import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
 import { RoomEvents } from './events/roomEvents.js';
 import { trackConnections } from './http/connections.js';
+import { LiveStreamSlots } from './http/liveStreamSlots.js';
+import { parseQuery } from './http/query.js';
 import { MESSAGES } from './messages.js';
 import { resolveOptions, type ServerOptions } from './options.js';
 import { eventRoutes } from './routes/events.js';
@@ -17,6 +20,7 @@ import { sendLinkRoutes } from './routes/sendLink.js';
 import { uploadRoutes } from './routes/upload.js';
 import { isAppRoute, registerWebApp, sendAppIndex } from './routes/web.js';
 import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
+import { lockDataDir } from './storage/dataDirLock.js';
 import { DocumentStore } from './storage/documentStore.js';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -25,9 +29,13 @@ const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const resolved = resolveOptions(options);
   const paths = dataPaths(resolved.dataDir);
-  await prepareDataDir(paths);
-  const db = openDatabase(paths.database);
+  // Before anything in the folder is touched: a second server on it would
+  // clear the first one's uploads in progress and its newest files.
+  const lock = lockDataDir(paths.root);
+  let db: Database | undefined;
   try {
+    await prepareDataDir(paths);
+    db = openDatabase(paths.database);
     const repository = new Repository(db);
     await removeOrphanFiles(paths, repository.allDocumentIds());
     const ctx: AppContext = {
@@ -36,22 +44,38 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       repository,
       store: new DocumentStore(paths, repository),
       events: new RoomEvents(),
+      liveStreams: new LiveStreamSlots(resolved.maxLiveStreams, resolved.maxLiveStreamsPerClient),
     };
-    return await buildApp(ctx, () => db.close());
+    const opened = db;
+    return await buildApp(ctx, () => {
+      opened.close();
+      lock.release();
+    });
   } catch (error) {
-    db.close();
+    db?.close();
+    lock.release();
     throw error;
   }
 }
 
-async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<FastifyInstance> {
-  const { basePath, webDir } = ctx.options;
+async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<FastifyInstance> {
+  const { basePath, webDir, bodyTimeoutMs } = ctx.options;
   const app = Fastify({
     logger: ctx.options.logger,
-    // A stalled connection (an upload that stopped sending) is dropped after this much silence.
+    // A stalled connection is dropped after this much silence.
     connectionTimeout: 120_000,
+    // A request, body included, must arrive within this time however it trickles in.
+    requestTimeout: bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(bodyTimeoutMs, 60_000),
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(2_000, Math.max(50, Math.floor(bodyTimeoutMs / 4))),
+    },
+    routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
   });
+  // Past this, new connections are closed at once instead of running the process out of descriptors.
+  app.server.maxConnections = ctx.options.maxConnections;
 
   const connections = trackConnections(app.server);
   // Live streams and idle sockets would keep close() waiting.
@@ -59,7 +83,7 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
     ctx.events.closeAll();
     connections.drain();
   });
-  app.addHook('onClose', async () => closeDatabase());
+  app.addHook('onClose', async () => closeStorage());
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -86,13 +110,9 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
         wildcard: false,
         index: false,
       });
-      await scope.register(uploadRoutes(ctx));
-      await scope.register(sendLinkRoutes(ctx));
-      await scope.register(roomRoutes(ctx));
-      await scope.register(listingRoutes(ctx));
-      await scope.register(eventRoutes(ctx));
-      await scope.register(fileRoutes(ctx));
-      await scope.register(pageRoutes(ctx));
+      for (const routes of [uploadRoutes, sendLinkRoutes, roomRoutes, listingRoutes, eventRoutes, fileRoutes, pageRoutes]) {
+        await scope.register(routes, { ctx });
+      }
     },
     { prefix: basePath },
   );

@@ -39,7 +39,7 @@ describe('cli', () => {
       const [code] = await once(child, 'exit');
       assert.equal(code, 0, output);
       // A cleanly closed database folds its write-ahead log back in.
-      assert.deepEqual(await listFiles(path.join(root, 'data')), ['plenvo.sqlite']);
+      assert.deepEqual(await listFiles(path.join(root, 'data')), ['plenvo.lock', 'plenvo.sqlite']);
     } finally {
       await removeDir(root);
     }

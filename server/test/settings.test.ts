@@ -15,6 +15,10 @@ describe('settings', () => {
       web: false,
       webDir: DEFAULT_WEB_DIR,
       logLevel: 'warn',
+      maxConnections: undefined,
+      maxLiveStreams: undefined,
+      maxLiveStreamsPerClient: undefined,
+      bodyTimeoutMs: 60_000,
     });
   });
 
@@ -27,6 +31,11 @@ describe('settings', () => {
     assert.equal(fromEnv.basePath, '/okul');
     assert.equal(fromEnv.maxUploadBytes, 1.5 * 1024 * 1024);
     assert.deepEqual(fromEnv.rooms, ['5-A', '5-B']);
+    const limits = loadSettings(['--max-live-streams', '40'], { MAX_CONNECTIONS: '100', MAX_LIVE_STREAMS: '9', MAX_LIVE_STREAMS_PER_CLIENT: '4', BODY_TIMEOUT_S: '2.5' });
+    assert.deepEqual(
+      [limits.maxConnections, limits.maxLiveStreams, limits.maxLiveStreamsPerClient, limits.bodyTimeoutMs],
+      [100, 40, 4, 2500],
+    );
 
     const flagged = loadSettings(['--web', '--port', '0', '--rooms', '["Fen, Teknoloji", "Müzik"]', '--base-path', '/'], env);
     assert.equal(flagged.port, 0);
@@ -44,6 +53,9 @@ describe('settings', () => {
       { BASE_PATH: '/../etc' },
       { ROOMS: '["a", 3]' },
       { ROOMS: `${'x'.repeat(101)}` },
+      { MAX_LIVE_STREAMS: '0' },
+      { MAX_CONNECTIONS: '1.5' },
+      { BODY_TIMEOUT_S: '-1' },
     ];
     for (const env of bad) assert.throws(() => loadSettings([], env), SettingsError, JSON.stringify(env));
     assert.throws(() => loadSettings(['--unknown'], {}));

@@ -49,6 +49,7 @@ describe('upload.php', () => {
       assert.equal(file.headers.get('content-type'), c.mime);
       assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
       assert.match(file.headers.get('content-disposition') ?? '', /^inline; filename="scan_\d+\.\w+"/);
+      assert.equal(file.headers.get('content-security-policy'), "sandbox; default-src 'none'");
       assert.deepEqual(new Uint8Array(await file.arrayBuffer()), bytes);
     }
   });
@@ -62,16 +63,20 @@ describe('upload.php', () => {
     assert.deepEqual(new Uint8Array(await part.arrayBuffer()), bytes.subarray(100, 200));
   });
 
-  it('keeps a UTF-8 room name exactly as sent and lists the new room', async () => {
-    const room = ' Çağrı Öğretmen’in Sınıfı 5-A ';
-    const body = rawMultipart([
-      { name: 'room', value: room, contentType: 'text/plain; charset=utf-8' },
-      imagePart(fileBytes('jpg')),
-    ]);
-    const reply = await postRaw(`${t.base}/upload.php`, body, { 'content-type': MULTIPART_TYPE });
-    assert.deepEqual(reply.body.success, true);
+  it('keeps a UTF-8 room name as sent, composed and decomposed letters naming one room', async () => {
+    const room = 'Çağrı Öğretmen’in Sınıfı 5-A';
+    for (const sent of [room, room.normalize('NFD')]) {
+      const body = rawMultipart([
+        { name: 'room', value: sent, contentType: 'text/plain; charset=utf-8' },
+        imagePart(fileBytes('jpg')),
+      ]);
+      const reply = await postRaw(`${t.base}/upload.php`, body, { 'content-type': MULTIPART_TYPE });
+      assert.deepEqual(reply.body.success, true);
+    }
     const rooms = (await (await fetch(`${t.base}/room_handler.php?t=${Date.now()}`)).json()) as { rooms: string[] };
-    assert.ok(rooms.rooms.includes(room), JSON.stringify(rooms.rooms));
+    assert.deepEqual(rooms.rooms.filter((name) => name.normalize('NFC') === room), [room]);
+    const listing = (await (await fetch(`${t.base}/api/rooms/documents?${new URLSearchParams({ room })}`)).json()) as { documents: unknown[] };
+    assert.equal(listing.documents.length, 2);
   });
 
   it('accepts a room of 100 Turkish letters and a file of exactly the limit', async () => {
@@ -132,6 +137,12 @@ describe('upload.php refusals', () => {
     { label: 'blank room', body: rawMultipart([{ name: 'room', value: ' \t ' }, imagePart(fileBytes('jpg'))]), error: 'Oda adı eksik' },
     { label: 'control character', body: rawMultipart([{ name: 'room', value: 'a\u0007b' }, imagePart(fileBytes('jpg'))]), error: 'Geçersiz oda adı' },
     { label: 'invalid UTF-8 room', body: rawMultipart([{ name: 'room', value: Buffer.from([0x46, 0xfe, 0x6e]) }, imagePart(fileBytes('jpg'))]), error: 'Geçersiz oda adı' },
+    // Look-alikes of an existing room: invisible characters or surrounding white space.
+    ...['Matematik\u200B', '\uFEFFMatematik', 'Mate\u00ADmatik', ' Matematik', 'Matematik ', 'Matematik\u00A0'].map((name) => ({
+      label: `look-alike room ${JSON.stringify(name)}`,
+      body: rawMultipart([{ name: 'room', value: name }, imagePart(fileBytes('jpg'))]),
+      error: 'Geçersiz oda adı',
+    })),
     { label: '101 characters', body: rawMultipart([{ name: 'room', value: 'x'.repeat(101) }, imagePart(fileBytes('jpg'))]), error: 'Oda adı çok uzun' },
     { label: 'huge room field', body: rawMultipart([{ name: 'room', value: 'x'.repeat(10_000) }, imagePart(fileBytes('jpg'))]), error: 'Oda adı çok uzun' },
     { label: 'empty file', body: rawMultipart([room, imagePart(new Uint8Array(0))]), error: 'Dosya boş' },
@@ -141,6 +152,8 @@ describe('upload.php refusals', () => {
     { label: 'closing boundary missing', body: rawMultipart([room, imagePart(fileBytes('jpg'))], { close: false }), error: 'Geçersiz istek' },
     { label: 'JSON body', body: Buffer.from('{"room":"a"}'), type: 'application/json', error: 'Geçersiz istek' },
     { label: 'no boundary', body: complete, type: 'multipart/form-data; charset=utf-8', error: 'Geçersiz istek' },
+    { label: 'an empty boundary', body: complete, type: 'multipart/form-data; boundary=', error: 'Geçersiz istek' },
+    { label: 'an empty quoted boundary', body: complete, type: 'multipart/form-data; boundary=""', error: 'Geçersiz istek' },
   ];
 
   for (const c of cases) {
@@ -196,5 +209,21 @@ describe('upload.php refusals', () => {
     await eventually(async () => assert.equal((await listFiles(path.join(t.dataDir, 'tmp'))).length, 1));
     request.destroy();
     await eventually(assertNothingStored);
+  });
+});
+
+describe('stored files', () => {
+  it('answers 404 for a recorded file whose folder has gone', async () => {
+    const t = await startTestServer();
+    try {
+      const { body } = await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'));
+      await removeDir(path.join(t.dataDir, 'files'));
+      const response = await fetch(t.origin + String(body.url));
+      assert.equal(response.status, 404);
+      assert.deepEqual(await response.json(), { success: false, error: 'Bulunamadı' });
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
   });
 });
