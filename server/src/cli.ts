@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { readDescriptorLimit } from './http/descriptorLimit.js';
 import { startServer } from './server.js';
 import { DataDirBusyError } from './storage/dataDirLock.js';
 import { DEFAULT_WEB_DIR, loadSettings, REPO_ROOT, type Settings, SettingsError, USAGE } from './settings.js';
@@ -41,6 +42,10 @@ async function main(): Promise<void> {
   console.log(`Plenvo: ${server.origin}/`);
   for (const address of networkAddresses(settings.host, server.port)) console.log(`Plenvo: ${address}/ (network)`);
   console.log(`Plenvo: app server address ${server.baseUrl}, data in ${settings.dataDir}`);
+  const { maxConnections, maxLiveStreams, maxLiveStreamsPerClient } = server.limits;
+  console.log(
+    `Plenvo: up to ${maxConnections} connections and ${maxLiveStreams} live streams (${maxLiveStreamsPerClient} per client address); open-file limit ${readDescriptorLimit() ?? 'unknown'}`,
+  );
 
   let build: WebBuild | undefined;
   if (settings.web) build = startWebBuildIfMissing(settings, server.origin);

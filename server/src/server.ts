@@ -10,7 +10,7 @@ import { trackConnections } from './http/connections.js';
 import { LiveStreamSlots } from './http/liveStreamSlots.js';
 import { parseQuery } from './http/query.js';
 import { MESSAGES } from './messages.js';
-import { resolveOptions, type ServerOptions } from './options.js';
+import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options.js';
 import { eventRoutes } from './routes/events.js';
 import { fileRoutes } from './routes/files.js';
 import { listingRoutes } from './routes/listing.js';
@@ -127,6 +127,8 @@ export interface RunningServer {
   /** origin plus the base path, where the app's requests go, e.g. "http://127.0.0.1:8080/y" */
   baseUrl: string;
   port: number;
+  /** The connection limits in force, sized or set. */
+  limits: Pick<ResolvedOptions, 'maxConnections' | 'maxLiveStreams' | 'maxLiveStreamsPerClient' | 'bodyTimeoutMs'>;
   close(): Promise<void>;
 }
 
@@ -148,11 +150,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
   const origin = `http://${formatHost(host)}:${port}`;
+  const resolved = resolveOptions(options);
   return {
     app,
     origin,
-    baseUrl: origin + resolveOptions(options).basePath,
+    baseUrl: origin + resolved.basePath,
     port,
+    limits: resolved,
     close: () => app.close(),
   };
 }
