@@ -11,6 +11,7 @@ import { fmt, fmtSummary, summarise } from './stats.js';
 
 const MiB = 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PARTS = (process.env.BENCH_PARTS ?? 'throughput,memory').split(',');
 const THROUGHPUT_TARGET = 0.85;
 const FLAT_MEMORY_MIB = 16;
 const MANY_UPLOADS = 1000;
@@ -154,8 +155,8 @@ async function main(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'plenvo-bench-'));
   try {
     console.log(`Plenvo upload bench on ${os.cpus().length} CPUs, Node ${process.version}`);
-    await throughput(work);
-    await memory(work);
+    if (PARTS.includes('throughput')) await throughput(work);
+    if (PARTS.includes('memory')) await memory(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -3,15 +3,19 @@ import { drainRequest } from '../http/drain.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, MESSAGES } from '../messages.js';
 import { receiveUpload } from '../upload/receiveUpload.js';
+import { UploadSlots } from '../upload/uploadSlots.js';
 import type { RoutePlugin } from './plugin.js';
 
 // Room part, part headers and boundaries; a body longer than the limit by more
 // than this cannot hold a file within the limit.
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+// Enough to keep every core and the disk busy; more only adds buffered memory.
+const ACTIVE_UPLOADS = 64;
 const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"[^"]+"|[^\s;"]+)/i;
 
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   const { maxUploadBytes, basePath } = ctx.options;
+  const slots = new UploadSlots(ACTIVE_UPLOADS);
 
   // The handler streams the body itself.
   app.removeAllContentTypeParsers();
@@ -40,10 +44,11 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       return failure(reply, 413, fileTooLarge(maxUploadBytes));
     }
 
-    const outcome = await receiveUpload(request.raw, contentType, {
-      tmpDir: ctx.paths.tmp,
-      maxFileBytes: maxUploadBytes,
-    });
+    const release = await slots.acquire();
+    const outcome = request.raw.destroyed
+      ? ({ ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true } as const)
+      : await receiveUpload(request.raw, contentType, { tmpDir: ctx.paths.tmp, maxFileBytes: maxUploadBytes }).finally(release);
+    release();
     if (!outcome.ok) {
       if (outcome.clientGone) {
         reply.hijack();

@@ -80,7 +80,7 @@ export function receiveUpload(
       const headers: BusboyHeaders = { ...request.headers, 'content-type': contentType };
       parser = Busboy({
         headers,
-        fileHwm: 64 * 1024,
+        fileHwm: 16 * 1024,
         limits: { fieldSize: 4096, fields: 10, files: 1, parts: 20, fileSize: options.maxFileBytes },
       });
     } catch {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 // in one writev: the disk gets large writes when data comes fast, and nothing
 // waits when it comes slowly. Past these limits the upload is paused.
 const PER_UPLOAD_QUEUE_BYTES = 1024 * 1024;
-const ALL_UPLOADS_QUEUE_BYTES = 64 * 1024 * 1024;
+const ALL_UPLOADS_QUEUE_BYTES = 16 * 1024 * 1024;
 let queuedEverywhere = 0;
 
 /** Writes one new file (flag wx) from chunks, without a stream chain in between. */
