@@ -8,6 +8,36 @@ function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }
 
+/** The server's share: from sending an upload to its event on an open stream. */
+export async function eventLatencies(baseUrl: string, rounds: number): Promise<number[]> {
+  const room = `Olay ${Date.now()}`;
+  const agent = new http.Agent({ keepAlive: true });
+  const stream = await new Promise<http.IncomingMessage>((resolve, reject) =>
+    http.get(`${baseUrl}/events?${new URLSearchParams({ room })}`, { agent: false }, resolve).once('error', reject),
+  );
+  let text = '';
+  const waiters: Array<() => void> = [];
+  stream.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const wake of waiters.splice(0)) wake();
+  });
+  try {
+    const file = jpegLike(200 * 1024);
+    const url = new URL(`${baseUrl}/upload.php`);
+    const results: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const sentAt = performance.now();
+      const id = String((await uploadOnce(agent, url, room, file)).id);
+      while (!text.includes(id)) await new Promise<void>((resolve) => waiters.push(resolve));
+      results.push(performance.now() - sentAt);
+    }
+    return results;
+  } finally {
+    stream.destroy();
+    agent.destroy();
+  }
+}
+
 export async function galleryLatencies(baseUrl: string, rounds: number): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const agent = new http.Agent({ keepAlive: true });

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { jpegLike, runUploads, type RunResult, type Target } from './client.js';
-import { galleryLatencies } from './galleryLatency.js';
+import { eventLatencies, galleryLatencies } from './galleryLatency.js';
 import { peakDuring, residentMiB, type Running, startPlenvo, startSink } from './processes.js';
 import { fmt, fmtSummary, summarise } from './stats.js';
 
@@ -89,6 +89,8 @@ async function throughput(work: string): Promise<void> {
     console.table(rows);
     console.log(`target: plenvo / sink ≥ ${THROUGHPUT_TARGET} for every workload; PHP comparison: ${phpNote()}`);
 
+    const event = summarise(await eventLatencies(plenvo.baseUrl, 15));
+    console.log(`\nUpload (200 KiB) to its live event on an open stream, node client: ${fmtSummary(event, 1)} ms, median (min–max) of 15`);
     const gallery = summarise(await galleryLatencies(plenvo.baseUrl, 15));
     const ok = gallery.median <= GALLERY_TARGET_MS;
     if (!ok) failures.push(`gallery upload-to-card ${fmt(gallery.median, 0)} ms`);

@@ -11,10 +11,6 @@ export class LiveStreamSlots {
     readonly maxPerClient: number,
   ) {}
 
-  get open(): number {
-    return this.total;
-  }
-
   /** A release function for a granted slot, undefined when a limit is reached. */
   acquire(client: string): (() => void) | undefined {
     const ofClient = this.byClient.get(client) ?? 0;

@@ -8,7 +8,7 @@ const STORED_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 
 // A stored file is shown, never run: should a browser ever take one for a
 // page, it gets no scripts, no origin and nothing to load.
-export const STORED_FILE_CSP = "sandbox; default-src 'none'";
+const STORED_FILE_CSP = "sandbox; default-src 'none'";
 
 export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {

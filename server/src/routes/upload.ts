@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { drainRequest } from '../http/drain.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, MESSAGES } from '../messages.js';
-import { receiveUpload } from '../upload/receiveUpload.js';
+import { receiveUpload, type UploadOutcome } from '../upload/receiveUpload.js';
 import { UploadSlots } from '../upload/uploadSlots.js';
 import type { RoutePlugin } from './plugin.js';
 
@@ -10,7 +10,7 @@ import type { RoutePlugin } from './plugin.js';
 // than this cannot hold a file within the limit.
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 // Enough to keep every core and the disk busy; more only adds buffered memory.
-const ACTIVE_UPLOADS = 64;
+const ACTIVE_UPLOADS = 128;
 const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"[^"]+"|[^\s;"]+)/i;
 
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -45,10 +45,15 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     }
 
     const release = await slots.acquire();
-    const outcome = request.raw.destroyed
-      ? ({ ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true } as const)
-      : await receiveUpload(request.raw, contentType, { tmpDir: ctx.paths.tmp, maxFileBytes: maxUploadBytes }).finally(release);
-    release();
+    let outcome: UploadOutcome;
+    try {
+      // The client may have gone while its upload waited for a slot.
+      outcome = request.raw.destroyed
+        ? { ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true }
+        : await receiveUpload(request.raw, contentType, { tmpDir: ctx.paths.tmp, maxFileBytes: maxUploadBytes });
+    } finally {
+      release();
+    }
     if (!outcome.ok) {
       if (outcome.clientGone) {
         reply.hijack();
