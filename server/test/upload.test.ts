@@ -54,6 +54,17 @@ describe('upload.php', () => {
     }
   });
 
+  it('records a burst of uploads, more than are read at once, each once', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => appUpload(t.base, 'Toplu', fileBytes('jpg', 20_000 + i))));
+    assert.ok(replies.every((r) => r.body.success === true));
+    const listing = (await (await fetch(`${t.base}/api/rooms/documents?room=Toplu`)).json()) as { documents: Array<{ id: string; size: number }> };
+    assert.deepEqual(
+      listing.documents.map((d) => d.id).sort(),
+      replies.map((r) => String(r.body.id)).sort(),
+    );
+    assert.equal(new Set(listing.documents.map((d) => d.size)).size, 40);
+  });
+
   it('serves byte ranges of a stored file', async () => {
     const bytes = fileBytes('pdf', 4000);
     const { body } = await appUpload(t.base, 'Fen Bilimleri', bytes, 'pdf');

@@ -10,7 +10,7 @@ import type { RoutePlugin } from './plugin.js';
 // than this cannot hold a file within the limit.
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 // Enough to keep every core and the disk busy; more only adds buffered memory.
-const ACTIVE_UPLOADS = 128;
+const ACTIVE_UPLOADS = 32;
 const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"[^"]+"|[^\s;"]+)/i;
 
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
