@@ -66,7 +66,7 @@ export function receiveUpload(
       if (room === undefined) fail(MESSAGES.roomMissing);
       else if (!fileSeen) fail(MESSAGES.fileMissing);
       else if (received) settle({ ok: true, upload: received });
-      // otherwise the file is still being written; its pipeline calls back
+      // otherwise the file is still being written; finishing it calls back
     };
 
     const onRequestClose = (): void => {
