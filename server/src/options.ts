@@ -5,6 +5,8 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_ROOMS: readonly string[] = ['Fen Bilimleri', 'Matematik', 'default'];
 export const DEFAULT_HEARTBEAT_MS = 15_000;
 export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+// Enough to keep every core and the disk busy; more only adds buffered memory and GC.
+export const DEFAULT_ACTIVE_UPLOADS = 32;
 
 export interface ServerOptions {
   /** Directory holding the database, the stored files and upload temp files. */
@@ -28,6 +30,8 @@ export interface ServerOptions {
   maxLiveStreamsPerClient?: number;
   /** Time a request, body included, may take to arrive. */
   bodyTimeoutMs?: number;
+  /** Upload bodies read at once; the others wait their turn. */
+  activeUploads?: number;
   /** Stands in for the process's open-file limit when the defaults are sized. */
   descriptorLimit?: number;
 }
@@ -44,6 +48,7 @@ export interface ResolvedOptions {
   maxLiveStreams: number;
   maxLiveStreamsPerClient: number;
   bodyTimeoutMs: number;
+  activeUploads: number;
 }
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
@@ -68,6 +73,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     maxLiveStreams: positive('maxLiveStreams', options.maxLiveStreams ?? sized.maxLiveStreams),
     maxLiveStreamsPerClient: positive('maxLiveStreamsPerClient', options.maxLiveStreamsPerClient ?? sized.maxLiveStreamsPerClient),
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
+    activeUploads: positive('activeUploads', options.activeUploads ?? DEFAULT_ACTIVE_UPLOADS),
   };
 }
 

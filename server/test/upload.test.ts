@@ -238,3 +238,37 @@ describe('stored files', () => {
     }
   });
 });
+
+describe('uploads waiting their turn', () => {
+  it('frees the turn of a client that left while waiting', { timeout: 15_000 }, async () => {
+    const t = await startTestServer({ activeUploads: 2 });
+    const tmp = path.join(t.dataDir, 'tmp');
+    const partial = (): http.ClientRequest => {
+      const head = rawMultipart([{ name: 'room', value: 'Sıra' }, imagePart(fileBytes('jpg', 10_000))], { close: false });
+      const request = http.request(`${t.base}/upload.php`, {
+        method: 'POST',
+        headers: { 'content-type': MULTIPART_TYPE, 'content-length': String(head.length + 100_000) },
+      });
+      request.on('error', () => {});
+      request.write(head);
+      return request;
+    };
+    try {
+      const reading = [partial(), partial()];
+      await eventually(async () => assert.equal((await listFiles(tmp)).length, 2));
+      const waiting = [partial(), partial()];
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal((await listFiles(tmp)).length, 2, 'only two bodies are read at once');
+      for (const request of waiting) request.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const request of reading) request.destroy();
+      await eventually(async () => assert.deepEqual(await listFiles(tmp), []));
+
+      const replies = await Promise.all([1, 2, 3].map(() => appUpload(t.base, 'Sıra', fileBytes('jpg'))));
+      assert.ok(replies.every((r) => r.body.success === true));
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});

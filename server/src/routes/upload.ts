@@ -9,13 +9,11 @@ import type { RoutePlugin } from './plugin.js';
 // Room part, part headers and boundaries; a body longer than the limit by more
 // than this cannot hold a file within the limit.
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
-// Enough to keep every core and the disk busy; more only adds buffered memory.
-const ACTIVE_UPLOADS = 32;
 const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"[^"]+"|[^\s;"]+)/i;
 
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   const { maxUploadBytes, basePath } = ctx.options;
-  const slots = new UploadSlots(ACTIVE_UPLOADS);
+  const slots = new UploadSlots(ctx.options.activeUploads);
 
   // The handler streams the body itself.
   app.removeAllContentTypeParsers();
