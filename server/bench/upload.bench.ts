@@ -87,7 +87,7 @@ async function throughput(work: string): Promise<void> {
       });
     }
     console.table(rows);
-    console.log(`target: plenvo / sink ≥ ${THROUGHPUT_TARGET} for every workload; PHP comparison: ${phpNote()}`);
+    console.log(`target: plenvo / sink ≥ ${THROUGHPUT_TARGET} for every workload; PHP comparison not measured (optional: needs nginx and php-fpm)`);
 
     const event = summarise(await eventLatencies(plenvo.baseUrl, 15));
     console.log(`\nUpload (200 KiB) to its live event on an open stream, node client: ${fmtSummary(event, 1)} ms, median (min–max) of 15`);
@@ -147,10 +147,6 @@ async function memory(work: string): Promise<void> {
   } finally {
     await plenvo.stop();
   }
-}
-
-function phpNote(): string {
-  return 'not measured (optional; needs nginx and php-fpm, which this bench does not start)';
 }
 
 async function main(): Promise<void> {

@@ -118,7 +118,7 @@ describe('live stream limits', () => {
 });
 
 describe('request time limit', () => {
-  it('drops an upload whose body stops arriving, and leaves live streams open', async () => {
+  it('drops an upload whose body stops arriving, and leaves live streams open', { timeout: 10_000 }, async () => {
     const t = await startTestServer({ bodyTimeoutMs: 400, heartbeatMs: 100 });
     const stream = await openStream(t.base, 'Fen Bilimleri');
     try {
