@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -232,6 +233,23 @@ describe('stored files', () => {
       const response = await fetch(t.origin + String(body.url));
       assert.equal(response.status, 404);
       assert.deepEqual(await response.json(), { success: false, error: 'Bulunamadı' });
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});
+
+describe('a failing disk', () => {
+  it('answers 500 for an upload whose temp file cannot be written, and serves the next one', { timeout: 10_000 }, async () => {
+    const t = await startTestServer();
+    try {
+      await removeDir(path.join(t.dataDir, 'tmp'));
+      const reply = await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg', 3 * 1024 * 1024));
+      assert.equal(reply.status, 500);
+      assert.deepEqual(reply.body, { success: false, error: 'Sunucu hatası' });
+      await mkdir(path.join(t.dataDir, 'tmp'));
+      assert.equal((await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'))).body.success, true);
     } finally {
       await t.close();
       await removeDir(t.root);

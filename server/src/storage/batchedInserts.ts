@@ -8,8 +8,7 @@ interface Pending {
 
 /**
  * Gathers the documents of uploads that finish in the same turn of the event
- * loop and records them in one transaction. Should that fail, each is tried
- * alone, so one bad row never costs the others their upload.
+ * loop and records them in one transaction: one commit for a burst of uploads.
  */
 export class BatchedInserts {
   private pending: Pending[] = [];
@@ -30,15 +29,7 @@ export class BatchedInserts {
       const records = this.repository.addDocuments(batch.map((p) => p.doc));
       batch.forEach((p, i) => p.resolve(records[i]!));
     } catch (error) {
-      if (batch.length === 1) batch[0]!.reject(error);
-      else
-        for (const p of batch) {
-          try {
-            p.resolve(this.repository.addDocuments([p.doc])[0]!);
-          } catch (single) {
-            p.reject(single);
-          }
-        }
+      for (const p of batch) p.reject(error);
     }
   }
 }

@@ -69,8 +69,12 @@ export class TempFileWriter {
   }
 
   private flush(): void {
+    if (this.failure) {
+      // Nothing more goes to disk; let a paused source run on to its end.
+      this.dropQueue();
+      return this.wake();
+    }
     if (this.writing || this.fd === undefined || this.queue.length === 0) return;
-    if (this.failure) return this.dropQueue();
     const batch = this.queue;
     const bytes = this.queued;
     this.queue = [];
@@ -82,9 +86,13 @@ export class TempFileWriter {
       if (error) this.failure = error;
       else if (written < bytes) this.requeue(batch, written);
       this.flush();
-      if (!this.writing) for (const resolve of this.idle.splice(0)) resolve();
-      if (!this.isFull()) for (const resume of this.drained.splice(0)) resume();
+      this.wake();
     });
+  }
+
+  private wake(): void {
+    if (!this.writing) for (const resolve of this.idle.splice(0)) resolve();
+    if (!this.isFull()) for (const resume of this.drained.splice(0)) resume();
   }
 
   /** A short write (rare, as on a nearly full disk): the rest goes again first. */
