@@ -18,7 +18,7 @@ import { pageRoutes } from './routes/pages.js';
 import { roomRoutes } from './routes/rooms.js';
 import { sendLinkRoutes } from './routes/sendLink.js';
 import { uploadRoutes } from './routes/upload.js';
-import { isAppRoute, registerWebApp, sendAppIndex } from './routes/web.js';
+import { isAppRoute, sendAppIndex, webAppRoutes } from './routes/web.js';
 import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
 import { lockDataDir } from './storage/dataDirLock.js';
 import { DocumentStore } from './storage/documentStore.js';
@@ -116,7 +116,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
     },
     { prefix: basePath },
   );
-  if (webDir !== null) await registerWebApp(app, webDir);
+  if (webDir !== null) await app.register(webAppRoutes, { webDir });
   return app;
 }
 
