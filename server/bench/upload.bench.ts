@@ -1,197 +1,165 @@
-// Upload throughput and server memory. The server runs as a child process so
-// its resident memory is measured alone; the client streams files from disk.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { createWriteStream, openAsBlob } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// Upload throughput against a bare file sink measured in the same run, server
+// memory under large and many uploads, and the gallery's upload-to-card time.
+// Every server runs in its own process; this process is only the client.
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
+import { jpegLike, runUploads, type RunResult, type Target } from './client.js';
+import { eventLatencies, galleryLatencies } from './galleryLatency.js';
+import { peakDuring, residentMiB, type Running, startPlenvo, startSink } from './processes.js';
+import { fmt, fmtSummary, summarise } from './stats.js';
 
 const MiB = 1024 * 1024;
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-// Peak memory may rise this much from the 1 MiB case to the 100 MiB case.
-const FLAT_TOLERANCE_MIB = 40;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PARTS = (process.env.BENCH_PARTS ?? 'throughput,memory').split(',');
+const THROUGHPUT_TARGET = 0.85;
+const FLAT_MEMORY_MIB = 16;
+const MANY_UPLOADS = 1000;
+const MANY_PEAK_MIB = 300;
+const SETTLE_MS = 60_000;
+const NEAR_IDLE_MIB = 32;
+const GALLERY_TARGET_MS = 20;
 
-interface Scenario {
+interface Workload {
   label: string;
   fileMiB: number;
   count: number;
   concurrency: number;
 }
 
-const SCENARIOS: readonly Scenario[] = [
-  { label: '1 MiB', fileMiB: 1, count: 5, concurrency: 1 },
-  { label: '10 MiB', fileMiB: 10, count: 3, concurrency: 1 },
-  { label: '100 MiB', fileMiB: 100, count: 2, concurrency: 1 },
-  { label: '50 × 1 MiB concurrent', fileMiB: 1, count: 50, concurrency: 50 },
+const WORKLOADS: readonly Workload[] = [
+  { label: '1 MiB, sequential', fileMiB: 1, count: 100, concurrency: 1 },
+  { label: '10 MiB, sequential', fileMiB: 10, count: 20, concurrency: 1 },
+  { label: '100 MiB, sequential', fileMiB: 100, count: 3, concurrency: 1 },
+  { label: '50 concurrent × 1 MiB', fileMiB: 1, count: 250, concurrency: 50 },
+  { label: '200 concurrent × 1 MiB', fileMiB: 1, count: 600, concurrency: 200 },
 ];
 
-interface Row {
-  label: string;
-  totalMiB: number;
-  seconds: number;
-  startRssMiB: number | undefined;
-  peakRssMiB: number | undefined;
+type TargetName = 'discard' | 'sink' | 'plenvo';
+const failures: string[] = [];
+
+async function emptyDir(dir: string): Promise<void> {
+  for (const name of await readdir(dir)) await rm(path.join(dir, name), { force: true, recursive: true });
+}
+
+async function throughput(work: string): Promise<void> {
+  const sinkDir = path.join(work, 'sink');
+  await mkdir(sinkDir);
+  const dataDir = path.join(work, 'plenvo');
+  const plenvo = await startPlenvo(dataDir);
+  const sink = await startSink(sinkDir);
+  const discard = await startSink(sinkDir, true);
+  const targets: Record<TargetName, Target & { running: Running; dir?: string }> = {
+    discard: { name: 'discard', uploadUrl: discard.url, running: discard },
+    sink: { name: 'sink', uploadUrl: sink.url, running: sink, dir: sinkDir },
+    plenvo: { name: 'plenvo', uploadUrl: `${plenvo.baseUrl}/upload.php`, running: plenvo, dir: path.join(dataDir, 'files') },
+  };
+  try {
+    const files = new Map<number, Buffer>();
+    for (const w of WORKLOADS) if (!files.has(w.fileMiB)) files.set(w.fileMiB, jpegLike(w.fileMiB * MiB));
+    for (const t of Object.values(targets)) await runUploads(t, files.get(1)!, 20, 4); // warm-up
+
+    console.log(`\nUpload throughput, MiB/s: median (min–max) of ${ROUNDS} interleaved rounds`);
+    const rows = [];
+    for (const w of WORKLOADS) {
+      const runs: Record<TargetName, RunResult[]> = { discard: [], sink: [], plenvo: [] };
+      const order: TargetName[] = ['sink', 'plenvo', 'discard'];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const name of round % 2 === 0 ? order : [...order].reverse()) {
+          const t = targets[name];
+          runs[name].push(await runUploads(t, files.get(w.fileMiB)!, w.count, w.concurrency));
+          if (t.dir) await emptyDir(t.dir);
+        }
+      }
+      const rate = (name: TargetName) => summarise(runs[name].map((r) => r.bytes / MiB / r.seconds));
+      const sinkRate = rate('sink');
+      const plenvoRate = rate('plenvo');
+      const ratio = plenvoRate.median / sinkRate.median;
+      const p50 = (name: TargetName) => summarise(runs[name].flatMap((r) => r.latencies)).median;
+      if (ratio < THROUGHPUT_TARGET) failures.push(`${w.label}: ${fmt(ratio, 2)} of the file sink`);
+      rows.push({
+        workload: w.label,
+        'file sink': fmtSummary(sinkRate),
+        plenvo: fmtSummary(plenvoRate),
+        'plenvo / sink': `${fmt(ratio, 2)} ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'LOW'}`,
+        'p50 ms plenvo / sink': `${fmt(p50('plenvo'))} / ${fmt(p50('sink'))}`,
+        'client ceiling (discard)': fmtSummary(rate('discard')),
+      });
+    }
+    console.table(rows);
+    console.log(`target: plenvo / sink ≥ ${THROUGHPUT_TARGET} for every workload; PHP comparison not measured (optional: needs nginx and php-fpm)`);
+
+    const event = summarise(await eventLatencies(plenvo.baseUrl, 15));
+    console.log(`\nUpload (200 KiB) to its live event on an open stream, node client: ${fmtSummary(event, 1)} ms, median (min–max) of 15`);
+    const gallery = summarise(await galleryLatencies(plenvo.baseUrl, 15));
+    const ok = gallery.median <= GALLERY_TARGET_MS;
+    if (!ok) failures.push(`gallery upload-to-card ${fmt(gallery.median, 0)} ms`);
+    console.log(
+      `\nGallery upload to card in Chromium: ${fmtSummary(gallery, 1)} ms, median (min–max) of 15; target ≤ ${GALLERY_TARGET_MS} ms ${ok ? 'ok' : 'HIGH'}`,
+    );
+  } finally {
+    for (const t of Object.values(targets)) await t.running.stop();
+  }
+}
+
+async function memory(work: string): Promise<void> {
+  const plenvo = await startPlenvo(path.join(work, 'memory'));
+  const target: Target = { name: 'plenvo', uploadUrl: `${plenvo.baseUrl}/upload.php` };
+  const files = path.join(work, 'memory', 'files');
+  try {
+    const small = jpegLike(MiB);
+    const large = jpegLike(100 * MiB);
+    await runUploads(target, small, 20, 4);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const idle = (await residentMiB(plenvo.pid)) ?? NaN;
+    const smallPeak = (await peakDuring(plenvo.pid, () => runUploads(target, small, 20, 1))).peakMiB ?? NaN;
+    const largePeak = (await peakDuring(plenvo.pid, () => runUploads(target, large, 3, 1))).peakMiB ?? NaN;
+    await emptyDir(files);
+    const manyPeak = (await peakDuring(plenvo.pid, () => runUploads(target, small, MANY_UPLOADS, MANY_UPLOADS))).peakMiB ?? NaN;
+    await emptyDir(files);
+    const settleStart = performance.now();
+    let settled = (await residentMiB(plenvo.pid)) ?? NaN;
+    while (settled > idle + NEAR_IDLE_MIB && performance.now() - settleStart < SETTLE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      settled = (await residentMiB(plenvo.pid)) ?? NaN;
+    }
+    const settleSeconds = (performance.now() - settleStart) / 1000;
+    const growth = largePeak - smallPeak;
+    const flatOk = growth < FLAT_MEMORY_MIB;
+    const manyOk = manyPeak < MANY_PEAK_MIB;
+    const settleOk = settled <= idle + NEAR_IDLE_MIB;
+    if (!flatOk) failures.push(`memory grows ${fmt(growth)} MiB from 1 to 100 MiB uploads`);
+    if (!manyOk) failures.push(`${MANY_UPLOADS} concurrent uploads peak at ${fmt(manyPeak)} MiB`);
+    if (!settleOk) failures.push(`memory stays at ${fmt(settled)} MiB after the burst`);
+    console.log('\nServer memory (resident set, MiB)');
+    console.table([
+      { figure: 'idle after warm-up', MiB: fmt(idle), target: '' },
+      { figure: 'peak, 1 MiB uploads', MiB: fmt(smallPeak), target: '' },
+      { figure: 'peak, 100 MiB uploads', MiB: fmt(largePeak), target: '' },
+      { figure: 'growth 1 → 100 MiB', MiB: fmt(growth), target: `< ${FLAT_MEMORY_MIB} ${flatOk ? 'ok' : 'HIGH'}` },
+      { figure: `peak, ${MANY_UPLOADS} concurrent × 1 MiB`, MiB: fmt(manyPeak), target: `< ${MANY_PEAK_MIB} ${manyOk ? 'ok' : 'HIGH'}` },
+      {
+        figure: `after the burst (${fmt(settleSeconds, 0)} s later)`,
+        MiB: fmt(settled),
+        target: `≤ idle + ${NEAR_IDLE_MIB} within ${SETTLE_MS / 1000} s ${settleOk ? 'ok' : 'HIGH'}`,
+      },
+    ]);
+  } finally {
+    await plenvo.stop();
+  }
 }
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'plenvo-bench-'));
-  let server: ChildProcess | undefined;
   try {
-    const files = new Map<number, string>();
-    for (const size of new Set(SCENARIOS.map((s) => s.fileMiB))) files.set(size, await makeJpeg(work, size));
-
-    const started = await startServerProcess(path.join(work, 'data'));
-    server = started.child;
-    const base = started.baseUrl;
-    await upload(base, files.get(1)!); // warm-up
-
-    const rows: Row[] = [];
-    for (const scenario of SCENARIOS) {
-      const sampler = new RssSampler(server.pid!);
-      const startRssMiB = await sampler.settle();
-      const t0 = performance.now();
-      await runScenario(base, files.get(scenario.fileMiB)!, scenario);
-      const seconds = (performance.now() - t0) / 1000;
-      rows.push({
-        label: scenario.label,
-        totalMiB: scenario.fileMiB * scenario.count,
-        seconds,
-        startRssMiB,
-        peakRssMiB: await sampler.stop(),
-      });
-    }
-    const overallPeak = await readStatus(server.pid!, 'VmHWM');
-    printTable(rows, overallPeak);
-    if (!memoryIsFlat(rows)) process.exitCode = 1;
+    console.log(`Plenvo upload bench on ${os.cpus().length} CPUs, Node ${process.version}`);
+    if (PARTS.includes('throughput')) await throughput(work);
+    if (PARTS.includes('memory')) await memory(work);
   } finally {
-    if (server && server.exitCode === null) {
-      server.kill('SIGTERM');
-      await once(server, 'exit');
-    }
     await rm(work, { recursive: true, force: true });
   }
-}
-
-async function runScenario(base: string, file: string, scenario: Scenario): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < scenario.count) {
-      next++;
-      await upload(base, file);
-    }
-  };
-  await Promise.all(Array.from({ length: scenario.concurrency }, worker));
-}
-
-/** The app's request shape; openAsBlob streams the file instead of loading it. */
-async function upload(base: string, file: string): Promise<void> {
-  const form = new FormData();
-  form.append('room', 'Bench');
-  form.append('image', await openAsBlob(file, { type: 'application/octet-stream' }), `scan_${Date.now()}.jpg`);
-  const response = await fetch(`${base}/upload.php`, { method: 'POST', body: form });
-  const body = (await response.json()) as { success?: boolean; error?: string };
-  if (response.status !== 200 || body.success !== true) {
-    throw new Error(`upload failed: ${response.status} ${JSON.stringify(body)}`);
-  }
-}
-
-async function makeJpeg(dir: string, sizeMiB: number): Promise<string> {
-  const file = path.join(dir, `bench-${sizeMiB}.jpg`);
-  const out = createWriteStream(file);
-  const block = randomBytes(MiB);
-  block.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 0; i < sizeMiB; i++) {
-    if (!out.write(block)) await once(out, 'drain');
-    if (i === 0) block.set([0, 0, 0, 0]);
-  }
-  out.end();
-  await once(out, 'close');
-  return file;
-}
-
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'cli.ts')], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MAX_UPLOAD_MB: '256', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const match = /app server address (http:\/\/\S+?),/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code}):\n${out}`)));
-  });
-  return { child, baseUrl };
-}
-
-async function readStatus(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number | undefined> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
-    return kb === undefined ? undefined : Number(kb) / 1024;
-  } catch {
-    return undefined; // not Linux
-  }
-}
-
-/** Samples the server's resident set every few milliseconds; VmHWM cannot be reset per scenario. */
-class RssSampler {
-  private peak: number | undefined;
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(private readonly pid: number) {}
-
-  /** Waits for the server to go quiet, starts sampling and returns the RSS at the start. */
-  async settle(): Promise<number | undefined> {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const start = await readStatus(this.pid, 'VmRSS');
-    this.timer = setInterval(() => void this.sample(), 5);
-    return start;
-  }
-
-  async stop(): Promise<number | undefined> {
-    clearInterval(this.timer);
-    await this.sample();
-    return this.peak;
-  }
-
-  private async sample(): Promise<void> {
-    const rss = await readStatus(this.pid, 'VmRSS');
-    if (rss !== undefined) this.peak = Math.max(this.peak ?? 0, rss);
-  }
-}
-
-function printTable(rows: readonly Row[], overallPeak: number | undefined): void {
-  const fmt = (n: number | undefined, digits = 1): string => (n === undefined ? 'n/a' : n.toFixed(digits));
-  const table = rows.map((r) => ({
-    scenario: r.label,
-    'total MiB': r.totalMiB,
-    seconds: fmt(r.seconds, 2),
-    'MiB/s': fmt(r.totalMiB / r.seconds),
-    'server RSS before MiB': fmt(r.startRssMiB),
-    'server peak RSS MiB': fmt(r.peakRssMiB),
-  }));
-  console.table(table);
-  console.log(`server peak RSS over the whole run (VmHWM): ${fmt(overallPeak)} MiB`);
-}
-
-function memoryIsFlat(rows: readonly Row[]): boolean {
-  const small = rows.find((r) => r.label === '1 MiB')?.peakRssMiB;
-  const large = rows.find((r) => r.label === '100 MiB')?.peakRssMiB;
-  if (small === undefined || large === undefined) return true;
-  const growth = large - small;
-  const flat = growth <= FLAT_TOLERANCE_MIB;
-  console.log(
-    `memory ${flat ? 'stays flat' : 'GROWS'} with file size: 100 MiB peak − 1 MiB peak = ${growth.toFixed(1)} MiB (allowed ${FLAT_TOLERANCE_MIB})`,
-  );
-  return flat;
+  // Listed, not failed on: a figure taken on a busy machine is a report, not a verdict.
+  console.log(failures.length > 0 ? `\nMissed targets:\n- ${failures.join('\n- ')}` : '\nAll targets met.');
 }
 
 await main();

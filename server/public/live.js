@@ -40,23 +40,31 @@ export function watchRoom(eventsUrl, onChange, apply = () => false) {
     setInterval(changed, 5000);
     return;
   }
-  const source = new EventSource(eventsUrl);
-  source.addEventListener('open', () => {
-    setStatus('live');
-    changed();
-  });
-  for (const type of ROOM_EVENTS) {
-    source.addEventListener(type, (event) => {
-      let data;
-      try {
-        data = JSON.parse(event.data);
-      } catch {
-        data = undefined;
-      }
-      if (!(data !== undefined && !running && apply(type, data))) void changed();
+  const connect = () => {
+    const source = new EventSource(eventsUrl);
+    source.addEventListener('open', () => {
+      setStatus('live');
+      changed();
     });
-  }
-  source.addEventListener('error', () => setStatus('reconnecting'));
+    for (const type of ROOM_EVENTS) {
+      source.addEventListener(type, (event) => {
+        let data;
+        try {
+          data = JSON.parse(event.data);
+        } catch {
+          data = undefined;
+        }
+        if (!(data !== undefined && !running && apply(type, data))) void changed();
+      });
+    }
+    source.addEventListener('error', () => {
+      setStatus('reconnecting');
+      // The browser retries a dropped stream by itself, but not one the server
+      // refused (503 while too many screens are open): come back later, spread out.
+      if (source.readyState === EventSource.CLOSED) setTimeout(connect, 10_000 + Math.random() * 20_000);
+    });
+  };
+  connect();
 }
 
 export async function fetchListing(url) {

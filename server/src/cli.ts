@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
+import { readDescriptorLimit } from './http/descriptorLimit.js';
 import { startServer } from './server.js';
+import { DataDirBusyError } from './storage/dataDirLock.js';
 import { DEFAULT_WEB_DIR, loadSettings, REPO_ROOT, type Settings, SettingsError, USAGE } from './settings.js';
 import { buildWebExport, hasWebExport, type WebBuild } from './webBuild.js';
 
@@ -34,6 +36,10 @@ async function main(): Promise<void> {
     webDir: settings.web ? settings.webDir : null,
     logger: { level: settings.logLevel },
     adminPassword: settings.adminPassword,
+    maxConnections: settings.maxConnections,
+    maxLiveStreams: settings.maxLiveStreams,
+    maxLiveStreamsPerClient: settings.maxLiveStreamsPerClient,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
   });
   const removal = settings.adminPassword === undefined ? 'off (set ADMIN_PASSWORD)' : 'on';
   settings.adminPassword = undefined;
@@ -42,6 +48,10 @@ async function main(): Promise<void> {
   for (const address of networkAddresses(settings.host, server.port)) console.log(`Plenvo: ${address}/ (network)`);
   console.log(`Plenvo: app server address ${server.baseUrl}, data in ${settings.dataDir}`);
   console.log(`Plenvo: removing items from the room pages is ${removal}`);
+  const { maxConnections, maxLiveStreams, maxLiveStreamsPerClient } = server.limits;
+  console.log(
+    `Plenvo: up to ${maxConnections} connections and ${maxLiveStreams} live streams (${maxLiveStreamsPerClient} per client address); open-file limit ${readDescriptorLimit() ?? 'unknown'}`,
+  );
 
   let build: WebBuild | undefined;
   if (settings.web) build = startWebBuildIfMissing(settings, server.origin);
@@ -94,6 +104,7 @@ function networkAddresses(host: string, port: number): string[] {
 }
 
 main().catch((error: unknown) => {
-  console.error('Plenvo: failed to start:', error);
+  if (error instanceof DataDirBusyError) console.error(`Plenvo: cannot start: ${error.message}`);
+  else console.error('Plenvo: failed to start:', error);
   process.exit(1);
 });

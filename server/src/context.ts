@@ -2,6 +2,7 @@ import type { StrokeStore } from './board/strokeStore.js';
 import type { AdminGuard } from './admin/adminGuard.js';
 import type { Repository } from './db/repository.js';
 import type { RoomEvents } from './events/roomEvents.js';
+import type { LiveStreamSlots } from './http/liveStreamSlots.js';
 import type { ResolvedOptions } from './options.js';
 import type { DataPaths } from './storage/dataDir.js';
 import type { DocumentStore } from './storage/documentStore.js';
@@ -17,4 +18,6 @@ export interface AppContext {
   board: StrokeStore;
   thumbnails: Thumbnails;
   admin: AdminGuard;
+  /** Every long-lived room page connection takes a slot here first. */
+  liveStreams: LiveStreamSlots;
 }

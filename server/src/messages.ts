@@ -16,6 +16,7 @@ export const MESSAGES = {
   serverError: 'Sunucu hatası',
   adminOff: 'Kaldırma kapalı: sunucuda yönetici şifresi ayarlanmamış',
   adminWrong: 'Yönetici şifresi yanlış',
+  liveStreamsBusy: 'Sunucu şu anda çok sayıda canlı sayfaya hizmet veriyor; sayfa biraz sonra yeniden bağlanacak',
 } as const;
 
 export function waitBeforeRetry(ms: number): string {

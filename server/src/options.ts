@@ -1,7 +1,12 @@
+import { connectionLimitsFor } from './http/descriptorLimit.js';
+
 export const DEFAULT_BASE_PATH = '/y';
 export const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_ROOMS: readonly string[] = ['Fen Bilimleri', 'Matematik', 'default'];
 export const DEFAULT_HEARTBEAT_MS = 15_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+// Enough to keep every core and the disk busy; more only adds buffered memory and GC.
+export const DEFAULT_ACTIVE_UPLOADS = 32;
 
 export interface ServerOptions {
   /** Directory holding the database, the stored files and upload temp files. */
@@ -20,6 +25,17 @@ export interface ServerOptions {
   adminPassword?: string;
   /** Fastify logger setting; off unless given. */
   logger?: boolean | { level: string };
+  /** Open connections at most; sized from the descriptor limit unless given. */
+  maxConnections?: number;
+  /** Open live streams at most, overall and per client address; sized from the descriptor limit unless given. */
+  maxLiveStreams?: number;
+  maxLiveStreamsPerClient?: number;
+  /** Time a request, body included, may take to arrive. */
+  bodyTimeoutMs?: number;
+  /** Upload bodies read at once; the others wait their turn. */
+  activeUploads?: number;
+  /** Stands in for the process's open-file limit when the defaults are sized. */
+  descriptorLimit?: number;
 }
 
 export interface ResolvedOptions {
@@ -30,6 +46,11 @@ export interface ResolvedOptions {
   webDir: string | null;
   heartbeatMs: number;
   logger: boolean | { level: string };
+  maxConnections: number;
+  maxLiveStreams: number;
+  maxLiveStreamsPerClient: number;
+  bodyTimeoutMs: number;
+  activeUploads: number;
 }
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
@@ -37,6 +58,11 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   if (!Number.isSafeInteger(maxUploadBytes) || maxUploadBytes <= 0) {
     throw new RangeError(`maxUploadBytes must be a positive integer, got ${maxUploadBytes}`);
   }
+  const sized = connectionLimitsFor(options.descriptorLimit);
+  const positive = (name: string, value: number): number => {
+    if (!Number.isSafeInteger(value) || value <= 0) throw new RangeError(`${name} must be a positive integer, got ${value}`);
+    return value;
+  };
   return {
     dataDir: options.dataDir,
     basePath: normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH),
@@ -45,6 +71,11 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     webDir: options.webDir ?? null,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     logger: options.logger ?? false,
+    maxConnections: positive('maxConnections', options.maxConnections ?? sized.maxConnections),
+    maxLiveStreams: positive('maxLiveStreams', options.maxLiveStreams ?? sized.maxLiveStreams),
+    maxLiveStreamsPerClient: positive('maxLiveStreamsPerClient', options.maxLiveStreamsPerClient ?? sized.maxLiveStreamsPerClient),
+    bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
+    activeUploads: positive('activeUploads', options.activeUploads ?? DEFAULT_ACTIVE_UPLOADS),
   };
 }
 

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { MAX_MESSAGE_BYTES } from './board/protocol.js';
@@ -10,8 +11,10 @@ import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
 import { RoomEvents } from './events/roomEvents.js';
 import { trackConnections } from './http/connections.js';
+import { LiveStreamSlots } from './http/liveStreamSlots.js';
+import { parseQuery } from './http/query.js';
 import { MESSAGES } from './messages.js';
-import { resolveOptions, type ServerOptions } from './options.js';
+import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options.js';
 import { boardSocketRoutes } from './routes/boardSocket.js';
 import { eventRoutes } from './routes/events.js';
 import { fileRoutes } from './routes/files.js';
@@ -23,8 +26,9 @@ import { thumbnailRoutes } from './routes/thumbnails.js';
 import { trashRoutes } from './routes/trash.js';
 import { uploadRoutes } from './routes/upload.js';
 import { vendorRoutes } from './routes/vendor.js';
-import { isAppRoute, registerWebApp, sendAppIndex } from './routes/web.js';
+import { isAppRoute, sendAppIndex, webAppRoutes } from './routes/web.js';
 import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
+import { lockDataDir } from './storage/dataDirLock.js';
 import { DocumentStore } from './storage/documentStore.js';
 import { Thumbnails } from './storage/thumbnails.js';
 import { purgeTrash, removeOrphanThumbnails, schedulePurge } from './storage/trashPurge.js';
@@ -35,9 +39,13 @@ const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const resolved = resolveOptions(options);
   const paths = dataPaths(resolved.dataDir);
-  await prepareDataDir(paths);
-  const db = openDatabase(paths.database);
+  // Before anything in the folder is touched: a second server on it would
+  // clear the first one's uploads in progress and its newest files.
+  const lock = lockDataDir(paths.root);
+  let db: Database | undefined;
   try {
+    await prepareDataDir(paths);
+    db = openDatabase(paths.database);
     const repository = new Repository(db);
     const store = new DocumentStore(paths, repository);
     const thumbnails = new Thumbnails(paths);
@@ -53,22 +61,38 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       board: new StrokeStore(db),
       thumbnails,
       admin: new AdminGuard(options.adminPassword),
+      liveStreams: new LiveStreamSlots(resolved.maxLiveStreams, resolved.maxLiveStreamsPerClient),
     };
-    return await buildApp(ctx, () => db.close());
+    const opened = db;
+    return await buildApp(ctx, () => {
+      opened.close();
+      lock.release();
+    });
   } catch (error) {
-    db.close();
+    db?.close();
+    lock.release();
     throw error;
   }
 }
 
-async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<FastifyInstance> {
-  const { basePath, webDir } = ctx.options;
+async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<FastifyInstance> {
+  const { basePath, webDir, bodyTimeoutMs } = ctx.options;
   const app = Fastify({
     logger: ctx.options.logger,
-    // A stalled connection (an upload that stopped sending) is dropped after this much silence.
+    // A stalled connection is dropped after this much silence.
     connectionTimeout: 120_000,
+    // A request, body included, must arrive within this time however it trickles in.
+    requestTimeout: bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(bodyTimeoutMs, 60_000),
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(2_000, Math.max(50, Math.floor(bodyTimeoutMs / 4))),
+    },
+    routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
   });
+  // Past this, new connections are closed at once instead of running the process out of descriptors.
+  app.server.maxConnections = ctx.options.maxConnections;
 
   const connections = trackConnections(app.server);
   // Live streams and idle sockets would keep close() waiting.
@@ -80,7 +104,7 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
   app.addHook('onClose', async () => {
     stopPurge();
     await ctx.thumbnails.idle();
-    closeDatabase();
+    closeStorage();
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -109,21 +133,25 @@ async function buildApp(ctx: AppContext, closeDatabase: () => void): Promise<Fas
         wildcard: false,
         index: false,
       });
-      await scope.register(uploadRoutes(ctx));
-      await scope.register(sendLinkRoutes(ctx));
-      await scope.register(roomRoutes(ctx));
-      await scope.register(listingRoutes(ctx));
-      await scope.register(eventRoutes(ctx));
-      await scope.register(boardSocketRoutes(ctx));
-      await scope.register(vendorRoutes());
-      await scope.register(fileRoutes(ctx));
-      await scope.register(thumbnailRoutes(ctx));
-      await scope.register(trashRoutes(ctx));
-      await scope.register(pageRoutes(ctx));
+      await scope.register(vendorRoutes);
+      for (const routes of [
+        uploadRoutes,
+        sendLinkRoutes,
+        roomRoutes,
+        listingRoutes,
+        eventRoutes,
+        boardSocketRoutes,
+        fileRoutes,
+        thumbnailRoutes,
+        trashRoutes,
+        pageRoutes,
+      ]) {
+        await scope.register(routes, { ctx });
+      }
     },
     { prefix: basePath },
   );
-  if (webDir !== null) await registerWebApp(app, webDir);
+  if (webDir !== null) await app.register(webAppRoutes, { webDir });
   return app;
 }
 
@@ -134,6 +162,8 @@ export interface RunningServer {
   /** origin plus the base path, where the app's requests go, e.g. "http://127.0.0.1:8080/y" */
   baseUrl: string;
   port: number;
+  /** The connection limits in force, sized or set. */
+  limits: Pick<ResolvedOptions, 'maxConnections' | 'maxLiveStreams' | 'maxLiveStreamsPerClient' | 'bodyTimeoutMs'>;
   close(): Promise<void>;
 }
 
@@ -155,11 +185,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
   const origin = `http://${formatHost(host)}:${port}`;
+  const resolved = resolveOptions(options);
   return {
     app,
     origin,
-    baseUrl: origin + resolveOptions(options).basePath,
+    baseUrl: origin + resolved.basePath,
     port,
+    limits: resolved,
     close: () => app.close(),
   };
 }

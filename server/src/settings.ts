@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_BASE_PATH, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_ROOMS, normaliseBasePath } from './options.js';
+import { DEFAULT_BASE_PATH, DEFAULT_BODY_TIMEOUT_MS, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_ROOMS, normaliseBasePath } from './options.js';
 import { checkRoomName } from './validation.js';
 
 export const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -20,6 +20,11 @@ export interface Settings {
   logLevel: string;
   /** From the environment only: a flag would show it in the process list. */
   adminPassword: string | undefined;
+  /** Unset: sized from the open-file limit at start. */
+  maxConnections: number | undefined;
+  maxLiveStreams: number | undefined;
+  maxLiveStreamsPerClient: number | undefined;
+  bodyTimeoutMs: number;
 }
 
 export const USAGE = `Usage: tsx src/cli.ts [options]
@@ -32,6 +37,13 @@ export const USAGE = `Usage: tsx src/cli.ts [options]
   --rooms <a,b,c>       ROOMS, default "${DEFAULT_ROOMS.join(',')}"
   --web-dir <dir>       WEB_DIR, default ../app/dist next to the server package
   --log-level <level>   LOG_LEVEL, default warn
+  --max-connections <n> MAX_CONNECTIONS, default from the open-file limit
+  --max-live-streams <n>
+                        MAX_LIVE_STREAMS, default half of the connections
+  --max-live-streams-per-client <n>
+                        MAX_LIVE_STREAMS_PER_CLIENT, default 32
+  --body-timeout-s <n>  BODY_TIMEOUT_S, default ${DEFAULT_BODY_TIMEOUT_MS / 1000}
+
 ADMIN_PASSWORD (environment only) turns on removing items from the room pages.`;
 
 export class SettingsError extends Error {}
@@ -51,6 +63,10 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       rooms: { type: 'string' },
       'web-dir': { type: 'string' },
       'log-level': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'max-live-streams': { type: 'string' },
+      'max-live-streams-per-client': { type: 'string' },
+      'body-timeout-s': { type: 'string' },
     },
   });
   const pick = (flag: string | undefined, name: string): string | undefined => flag ?? nonEmpty(env[name]);
@@ -66,6 +82,13 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     webDir: path.resolve(pick(values['web-dir'], 'WEB_DIR') ?? DEFAULT_WEB_DIR),
     logLevel: pick(values['log-level'], 'LOG_LEVEL') ?? 'warn',
     adminPassword: nonEmpty(env.ADMIN_PASSWORD) === undefined ? undefined : env.ADMIN_PASSWORD,
+    maxConnections: parseCount('MAX_CONNECTIONS', pick(values['max-connections'], 'MAX_CONNECTIONS')),
+    maxLiveStreams: parseCount('MAX_LIVE_STREAMS', pick(values['max-live-streams'], 'MAX_LIVE_STREAMS')),
+    maxLiveStreamsPerClient: parseCount(
+      'MAX_LIVE_STREAMS_PER_CLIENT',
+      pick(values['max-live-streams-per-client'], 'MAX_LIVE_STREAMS_PER_CLIENT'),
+    ),
+    bodyTimeoutMs: parseSeconds('BODY_TIMEOUT_S', pick(values['body-timeout-s'], 'BODY_TIMEOUT_S')) ?? DEFAULT_BODY_TIMEOUT_MS,
   };
 }
 
@@ -77,6 +100,20 @@ function parsePort(value: string): number {
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`Invalid port: ${value}`);
   return port;
+}
+
+function parseCount(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`Invalid ${name}: ${value}`);
+  return n;
+}
+
+function parseSeconds(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const s = Number(value);
+  if (!Number.isFinite(s) || s <= 0) throw new SettingsError(`Invalid ${name} (seconds): ${value}`);
+  return Math.max(1, Math.round(s * 1000));
 }
 
 function parseBasePath(value: string): string {

@@ -10,18 +10,28 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 // or spoof how a name is shown; U+FFFD means the client sent invalid UTF-8.
 const FORBIDDEN_IN_NAMES = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069\uFFFD]/u;
 
-/** Room names are kept exactly as sent; only unusable ones are refused. */
+// Invisible characters (zero-width space, BOM, soft hyphen, joiners) would let
+// two rooms look alike.
+const FORMAT_CHARACTER = /\p{Cf}/u;
+
+/**
+ * Room names are kept as sent, in NFC so that composed and decomposed letters
+ * name one room; names that are unusable or could pass for another are refused.
+ */
 export function checkRoomName(value: unknown): Checked<string> {
   if (typeof value !== 'string' || value.trim() === '') return { ok: false, error: MESSAGES.roomMissing };
-  if ([...value].length > MAX_ROOM_NAME_LENGTH) return { ok: false, error: MESSAGES.roomTooLong };
-  if (FORBIDDEN_IN_NAMES.test(value) || !value.isWellFormed()) return { ok: false, error: MESSAGES.roomInvalid };
-  return { ok: true, value };
+  if (!value.isWellFormed()) return { ok: false, error: MESSAGES.roomInvalid };
+  const name = value.normalize('NFC');
+  if ([...name].length > MAX_ROOM_NAME_LENGTH) return { ok: false, error: MESSAGES.roomTooLong };
+  if (FORBIDDEN_IN_NAMES.test(name) || FORMAT_CHARACTER.test(name) || name.trim() !== name) {
+    return { ok: false, error: MESSAGES.roomInvalid };
+  }
+  return { ok: true, value: name };
 }
 
 /** Accepts absolute http(s) URLs only and returns them in normalised form. */
 export function checkLink(value: unknown): Checked<string> {
   if (typeof value !== 'string' || value.trim() === '') return { ok: false, error: MESSAGES.linkMissing };
-  if (value.length > MAX_LINK_LENGTH) return { ok: false, error: MESSAGES.linkTooLong };
   let url: URL;
   try {
     url = new URL(value.trim());
@@ -29,6 +39,8 @@ export function checkLink(value: unknown): Checked<string> {
     return { ok: false, error: MESSAGES.linkInvalid };
   }
   if (!isWebUrl(url)) return { ok: false, error: MESSAGES.linkInvalid };
+  // The limit holds for what is stored: percent-encoding can make a link six times longer.
+  if (url.href.length > MAX_LINK_LENGTH) return { ok: false, error: MESSAGES.linkTooLong };
   return { ok: true, value: url.href };
 }
 

@@ -1,45 +1,25 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { buildWebExport, hasWebExport } from '../src/webBuild.js';
-import { listFiles, removeDir } from './helpers.js';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+import { listFiles, removeDir, spawnCli } from './helpers.js';
 
 describe('cli', () => {
   it('prints its address, serves, and shuts down cleanly on SIGTERM', async () => {
     const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-cli-'));
     try {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--web'], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, PORT: '0', DATA_DIR: path.join(root, 'data'), WEB_DIR: path.join(root, 'web'), ROOMS: '7-C' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const origin = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', () => {
-          const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(output);
-          if (match) resolve(match[1]!);
-        });
-        child.once('exit', () => reject(new Error(output)));
-      });
-
+      const cli = spawnCli({ PORT: '0', DATA_DIR: path.join(root, 'data'), WEB_DIR: path.join(root, 'web'), ROOMS: '7-C' }, { args: ['--web'] });
+      const origin = await cli.origin;
       const rooms = await (await fetch(`${origin}/y/room_handler.php`)).json();
       assert.deepEqual(rooms, { success: true, rooms: ['7-C'] });
-      assert.match(output, /no index\.html in WEB_DIR/);
+      assert.match(cli.output(), /no index\.html in WEB_DIR/);
 
-      child.kill('SIGTERM');
-      const [code] = await once(child, 'exit');
-      assert.equal(code, 0, output);
+      cli.child.kill('SIGTERM');
+      assert.equal(await cli.exit, 0, cli.output());
       // A cleanly closed database folds its write-ahead log back in.
-      assert.deepEqual(await listFiles(path.join(root, 'data')), ['plenvo.sqlite']);
+      assert.deepEqual(await listFiles(path.join(root, 'data')), ['plenvo.lock', 'plenvo.sqlite']);
     } finally {
       await removeDir(root);
     }

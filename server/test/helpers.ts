@@ -1,7 +1,11 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export interface TestServer {
   server: RunningServer;
@@ -180,4 +184,38 @@ export class SseReader {
     }
     return event;
   }
+}
+
+export interface CliProcess {
+  child: ChildProcess;
+  /** Resolves with the origin once the server prints it; rejects with the output if it exits first. */
+  origin: Promise<string>;
+  output(): string;
+  exit: Promise<number | null>;
+}
+
+/** Runs the server's command line; with descriptors, under that open-file limit (Linux shells). */
+export function spawnCli(env: NodeJS.ProcessEnv, { args = [] as string[], descriptors }: { args?: string[]; descriptors?: number } = {}): CliProcess {
+  const command = [process.execPath, '--import', 'tsx', 'src/cli.ts', ...args];
+  const child =
+    descriptors === undefined
+      ? spawn(command[0]!, command.slice(1), { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn('bash', ['-c', `ulimit -n ${descriptors} && exec "$@"`, 'bash', ...command], {
+          cwd: SERVER_DIR,
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const origin = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    void exit.then(() => reject(new Error(output)));
+  });
+  origin.catch(() => undefined);
+  return { child, origin, output: () => output, exit };
 }

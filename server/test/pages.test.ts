@@ -110,9 +110,9 @@ describe('room pages', () => {
     assert.match(board.html, /<canvas class="draw-layer" id="draw-layer"/);
   });
 
-  it('reads the room from the query as a browser encodes it', async () => {
+  it('reads the room from the query as a browser encodes it, the first of a repeated name', async () => {
     const { body } = await appUpload(t.base, 'Çağrı Hoca', fileBytes('png'), 'png');
-    for (const query of ['room=%C3%87a%C4%9Fr%C4%B1%20Hoca', 'room=%C3%87a%C4%9Fr%C4%B1+Hoca', 'room=Çağrı Hoca', 'x=1&room=%C3%87a%C4%9Fr%C4%B1%20Hoca']) {
+    for (const query of ['room=%C3%87a%C4%9Fr%C4%B1%20Hoca', 'room=%C3%87a%C4%9Fr%C4%B1+Hoca', 'room=Çağrı Hoca', 'x=1&room=%C3%87a%C4%9Fr%C4%B1%20Hoca', 'room=%C3%87a%C4%9Fr%C4%B1+Hoca&room=Matematik']) {
       const { html } = await getPage(`${t.base}/gallery.php?${query}`);
       assert.match(html, /<h1 id="room-name">Çağrı Hoca<\/h1>/, query);
       assert.ok(html.includes(`data-id="${String(body.id)}"`), query);

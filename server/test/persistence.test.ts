@@ -83,7 +83,7 @@ describe('schema', () => {
       const dataDir = path.join(root, 'deep', 'data');
       const app = await createServer({ dataDir });
       await app.close();
-      assert.deepEqual(await listFiles(root), [path.join('deep', 'data', 'plenvo.sqlite')]);
+      assert.deepEqual(await listFiles(root), ['plenvo.lock', 'plenvo.sqlite'].map((name) => path.join('deep', 'data', name)));
     } finally {
       await removeDir(root);
     }

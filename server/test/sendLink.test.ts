@@ -49,6 +49,8 @@ describe('send_link.php', () => {
     },
     { label: 'a text/plain body', body: JSON.stringify({ room: 'Matematik', link: 'https://example.com' }), headers: { 'content-type': 'text/plain' }, error: 'Geçersiz istek' },
     { label: 'a form body', body: 'room=Matematik&link=https%3A%2F%2Fexample.com', headers: { 'content-type': 'application/x-www-form-urlencoded' }, error: 'Geçersiz istek' },
+    // 4040 characters as sent, 24 040 once percent-encoded for storing.
+    { label: 'a link too long once encoded', body: JSON.stringify({ room: 'Matematik', link: `https://example.com/${'ğ'.repeat(4020)}` }), error: 'Bağlantı çok uzun' },
     { label: 'a body over 16 KiB', body: JSON.stringify({ room: 'Matematik', link: `https://example.com/${'a'.repeat(20_000)}` }), error: 'Bağlantı çok uzun' },
   ];
 

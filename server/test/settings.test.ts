@@ -16,6 +16,10 @@ describe('settings', () => {
       webDir: DEFAULT_WEB_DIR,
       logLevel: 'warn',
       adminPassword: undefined,
+      maxConnections: undefined,
+      maxLiveStreams: undefined,
+      maxLiveStreamsPerClient: undefined,
+      bodyTimeoutMs: 60_000,
     });
   });
 
@@ -30,6 +34,11 @@ describe('settings', () => {
     assert.deepEqual(fromEnv.rooms, ['5-A', '5-B']);
     assert.equal(loadSettings([], { ADMIN_PASSWORD: ' gizli söz ' }).adminPassword, ' gizli söz ');
     assert.equal(loadSettings([], { ADMIN_PASSWORD: '  ' }).adminPassword, undefined);
+    const limits = loadSettings(['--max-live-streams', '40'], { MAX_CONNECTIONS: '100', MAX_LIVE_STREAMS: '9', MAX_LIVE_STREAMS_PER_CLIENT: '4', BODY_TIMEOUT_S: '2.5' });
+    assert.deepEqual(
+      [limits.maxConnections, limits.maxLiveStreams, limits.maxLiveStreamsPerClient, limits.bodyTimeoutMs],
+      [100, 40, 4, 2500],
+    );
 
     const flagged = loadSettings(['--web', '--port', '0', '--rooms', '["Fen, Teknoloji", "Müzik"]', '--base-path', '/'], env);
     assert.equal(flagged.port, 0);
@@ -47,6 +56,9 @@ describe('settings', () => {
       { BASE_PATH: '/../etc' },
       { ROOMS: '["a", 3]' },
       { ROOMS: `${'x'.repeat(101)}` },
+      { MAX_LIVE_STREAMS: '0' },
+      { MAX_CONNECTIONS: '1.5' },
+      { BODY_TIMEOUT_S: '-1' },
     ];
     for (const env of bad) assert.throws(() => loadSettings([], env), SettingsError, JSON.stringify(env));
     assert.throws(() => loadSettings(['--unknown'], {}));

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -49,8 +50,20 @@ describe('upload.php', () => {
       assert.equal(file.headers.get('content-type'), c.mime);
       assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
       assert.match(file.headers.get('content-disposition') ?? '', /^inline; filename="scan_\d+\.\w+"/);
+      assert.equal(file.headers.get('content-security-policy'), "sandbox; default-src 'none'");
       assert.deepEqual(new Uint8Array(await file.arrayBuffer()), bytes);
     }
+  });
+
+  it('records a burst of uploads, more than are read at once, each once', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => appUpload(t.base, 'Toplu', fileBytes('jpg', 20_000 + i))));
+    assert.ok(replies.every((r) => r.body.success === true));
+    const listing = (await (await fetch(`${t.base}/api/rooms/documents?room=Toplu`)).json()) as { documents: Array<{ id: string; size: number }> };
+    assert.deepEqual(
+      listing.documents.map((d) => d.id).sort(),
+      replies.map((r) => String(r.body.id)).sort(),
+    );
+    assert.equal(new Set(listing.documents.map((d) => d.size)).size, 40);
   });
 
   it('serves byte ranges of a stored file', async () => {
@@ -62,16 +75,20 @@ describe('upload.php', () => {
     assert.deepEqual(new Uint8Array(await part.arrayBuffer()), bytes.subarray(100, 200));
   });
 
-  it('keeps a UTF-8 room name exactly as sent and lists the new room', async () => {
-    const room = ' Çağrı Öğretmen’in Sınıfı 5-A ';
-    const body = rawMultipart([
-      { name: 'room', value: room, contentType: 'text/plain; charset=utf-8' },
-      imagePart(fileBytes('jpg')),
-    ]);
-    const reply = await postRaw(`${t.base}/upload.php`, body, { 'content-type': MULTIPART_TYPE });
-    assert.deepEqual(reply.body.success, true);
+  it('keeps a UTF-8 room name as sent, composed and decomposed letters naming one room', async () => {
+    const room = 'Çağrı Öğretmen’in Sınıfı 5-A';
+    for (const sent of [room, room.normalize('NFD')]) {
+      const body = rawMultipart([
+        { name: 'room', value: sent, contentType: 'text/plain; charset=utf-8' },
+        imagePart(fileBytes('jpg')),
+      ]);
+      const reply = await postRaw(`${t.base}/upload.php`, body, { 'content-type': MULTIPART_TYPE });
+      assert.deepEqual(reply.body.success, true);
+    }
     const rooms = (await (await fetch(`${t.base}/room_handler.php?t=${Date.now()}`)).json()) as { rooms: string[] };
-    assert.ok(rooms.rooms.includes(room), JSON.stringify(rooms.rooms));
+    assert.deepEqual(rooms.rooms.filter((name) => name.normalize('NFC') === room), [room]);
+    const listing = (await (await fetch(`${t.base}/api/rooms/documents?${new URLSearchParams({ room })}`)).json()) as { documents: unknown[] };
+    assert.equal(listing.documents.length, 2);
   });
 
   it('accepts a room of 100 Turkish letters and a file of exactly the limit', async () => {
@@ -132,6 +149,12 @@ describe('upload.php refusals', () => {
     { label: 'blank room', body: rawMultipart([{ name: 'room', value: ' \t ' }, imagePart(fileBytes('jpg'))]), error: 'Oda adı eksik' },
     { label: 'control character', body: rawMultipart([{ name: 'room', value: 'a\u0007b' }, imagePart(fileBytes('jpg'))]), error: 'Geçersiz oda adı' },
     { label: 'invalid UTF-8 room', body: rawMultipart([{ name: 'room', value: Buffer.from([0x46, 0xfe, 0x6e]) }, imagePart(fileBytes('jpg'))]), error: 'Geçersiz oda adı' },
+    // Look-alikes of an existing room: invisible characters or surrounding white space.
+    ...['Matematik\u200B', '\uFEFFMatematik', 'Mate\u00ADmatik', ' Matematik', 'Matematik ', 'Matematik\u00A0'].map((name) => ({
+      label: `look-alike room ${JSON.stringify(name)}`,
+      body: rawMultipart([{ name: 'room', value: name }, imagePart(fileBytes('jpg'))]),
+      error: 'Geçersiz oda adı',
+    })),
     { label: '101 characters', body: rawMultipart([{ name: 'room', value: 'x'.repeat(101) }, imagePart(fileBytes('jpg'))]), error: 'Oda adı çok uzun' },
     { label: 'huge room field', body: rawMultipart([{ name: 'room', value: 'x'.repeat(10_000) }, imagePart(fileBytes('jpg'))]), error: 'Oda adı çok uzun' },
     { label: 'empty file', body: rawMultipart([room, imagePart(new Uint8Array(0))]), error: 'Dosya boş' },
@@ -141,6 +164,8 @@ describe('upload.php refusals', () => {
     { label: 'closing boundary missing', body: rawMultipart([room, imagePart(fileBytes('jpg'))], { close: false }), error: 'Geçersiz istek' },
     { label: 'JSON body', body: Buffer.from('{"room":"a"}'), type: 'application/json', error: 'Geçersiz istek' },
     { label: 'no boundary', body: complete, type: 'multipart/form-data; charset=utf-8', error: 'Geçersiz istek' },
+    { label: 'an empty boundary', body: complete, type: 'multipart/form-data; boundary=', error: 'Geçersiz istek' },
+    { label: 'an empty quoted boundary', body: complete, type: 'multipart/form-data; boundary=""', error: 'Geçersiz istek' },
   ];
 
   for (const c of cases) {
@@ -196,5 +221,72 @@ describe('upload.php refusals', () => {
     await eventually(async () => assert.equal((await listFiles(path.join(t.dataDir, 'tmp'))).length, 1));
     request.destroy();
     await eventually(assertNothingStored);
+  });
+});
+
+describe('stored files', () => {
+  it('answers 404 for a recorded file whose folder has gone', async () => {
+    const t = await startTestServer();
+    try {
+      const { body } = await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'));
+      await removeDir(path.join(t.dataDir, 'files'));
+      const response = await fetch(t.origin + String(body.url));
+      assert.equal(response.status, 404);
+      assert.deepEqual(await response.json(), { success: false, error: 'Bulunamadı' });
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});
+
+describe('a failing disk', () => {
+  it('answers 500 for an upload whose temp file cannot be written, and serves the next one', { timeout: 10_000 }, async () => {
+    const t = await startTestServer();
+    try {
+      await removeDir(path.join(t.dataDir, 'tmp'));
+      const reply = await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg', 3 * 1024 * 1024));
+      assert.equal(reply.status, 500);
+      assert.deepEqual(reply.body, { success: false, error: 'Sunucu hatası' });
+      await mkdir(path.join(t.dataDir, 'tmp'));
+      assert.equal((await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'))).body.success, true);
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});
+
+describe('uploads waiting their turn', () => {
+  it('frees the turn of a client that left while waiting', { timeout: 15_000 }, async () => {
+    const t = await startTestServer({ activeUploads: 2 });
+    const tmp = path.join(t.dataDir, 'tmp');
+    const partial = (): http.ClientRequest => {
+      const head = rawMultipart([{ name: 'room', value: 'Sıra' }, imagePart(fileBytes('jpg', 10_000))], { close: false });
+      const request = http.request(`${t.base}/upload.php`, {
+        method: 'POST',
+        headers: { 'content-type': MULTIPART_TYPE, 'content-length': String(head.length + 100_000) },
+      });
+      request.on('error', () => {});
+      request.write(head);
+      return request;
+    };
+    try {
+      const reading = [partial(), partial()];
+      await eventually(async () => assert.equal((await listFiles(tmp)).length, 2));
+      const waiting = [partial(), partial()];
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal((await listFiles(tmp)).length, 2, 'only two bodies are read at once');
+      for (const request of waiting) request.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const request of reading) request.destroy();
+      await eventually(async () => assert.deepEqual(await listFiles(tmp), []));
+
+      const replies = await Promise.all([1, 2, 3].map(() => appUpload(t.base, 'Sıra', fileBytes('jpg'))));
+      assert.ok(replies.every((r) => r.body.success === true));
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
   });
 });

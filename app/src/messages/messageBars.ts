@@ -1,5 +1,5 @@
 /** One transient message bar. */
-interface MessageBar {
+export interface MessageBar {
   text: string;
   /** A background of its own; the theme's message-bar colour otherwise. */
   backgroundColor?: string;

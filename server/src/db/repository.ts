@@ -119,11 +119,21 @@ export class Repository {
   }
 
   addDocument(doc: NewDocument, now = Date.now()): DocumentRecord {
-    return this.db.transaction(() => {
-      const roomSeq = this.ensureRoom(doc.room, now);
-      this.insertDocument.run(doc.id, roomSeq, doc.kind, doc.mime, doc.extension, doc.name, doc.size, now);
-      return toDocument(this.documentById.get(doc.id)!);
-    })();
+    return this.addDocuments([doc], now)[0]!;
+  }
+
+  /**
+   * Records several documents in one transaction: one commit, and one pass
+   * over the write-ahead log, for a burst of uploads finishing together.
+   */
+  addDocuments(docs: readonly NewDocument[], now = Date.now()): DocumentRecord[] {
+    return this.db.transaction(() =>
+      docs.map((doc) => {
+        const roomSeq = this.ensureRoom(doc.room, now);
+        this.insertDocument.run(doc.id, roomSeq, doc.kind, doc.mime, doc.extension, doc.name, doc.size, now);
+        return { ...doc, createdAt: now };
+      }),
+    )();
   }
 
   /** A document shown in its room; trashed ones are not found. */

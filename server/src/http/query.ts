@@ -1,9 +1,14 @@
 /**
- * Reads one query parameter the way a browser's URL parser does: "+" is a
- * space, percent escapes are UTF-8 and invalid ones become U+FFFD.
+ * Fastify's query string parser, with a browser's URLSearchParams semantics:
+ * "+" is a space, percent escapes are UTF-8 and invalid ones become U+FFFD,
+ * and of a repeated name the first value counts, as searchParams.get() does.
  */
-export function queryParam(requestUrl: string, name: string): string | undefined {
-  return new URL(requestUrl, 'http://localhost').searchParams.get(name) ?? undefined;
+export function parseQuery(query: string): Record<string, string> {
+  const values: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [name, value] of new URLSearchParams(query)) {
+    if (!Object.hasOwn(values, name)) values[name] = value;
+  }
+  return values;
 }
 
 /** A path with a query string built by the URL API, never by hand. */

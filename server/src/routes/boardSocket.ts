@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { boardChannel, boardEnvelope } from '../board/channel.js';
 import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessage, type ServerMessage } from '../board/protocol.js';
 import { TokenBucket } from '../board/rateLimit.js';
 import type { AppContext } from '../context.js';
-import { queryParam } from '../http/query.js';
+import { refuseLiveStream } from '../http/liveRefusal.js';
 import { checkRoomName } from '../validation.js';
+import type { RoomQuery, RoutePlugin } from './plugin.js';
 
 // A drawing hand sends about 25 messages a second; bursts cover reconnect replays and quick undo runs.
 const MESSAGES_PER_SECOND = 60;
@@ -17,18 +18,26 @@ const BYTE_BURST = 1024 * 1024;
 /** Close codes (RFC 6455): policy violation for floods and bad rooms. */
 const POLICY_VIOLATION = 1008;
 
-export function boardSocketRoutes(ctx: AppContext) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    app.get('/board/socket', { websocket: true }, (socket, request) => {
-      const room = checkRoomName(queryParam(request.url, 'room'));
-      if (!room.ok) {
-        socket.close(POLICY_VIOLATION, 'room');
-        return;
-      }
-      new BoardConnection(ctx, room.value, socket).start();
-    });
+export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
+  // A board keeps its socket open like an event stream does, so it takes a live-stream slot too.
+  const slots = new WeakMap<object, () => void>();
+  const takeSlot = async (request: FastifyRequest, reply: FastifyReply) => {
+    const release = ctx.liveStreams.acquire(request.socket.remoteAddress ?? '');
+    if (!release) return refuseLiveStream(reply);
+    slots.set(request.raw, release);
   };
-}
+
+  app.get<{ Querystring: RoomQuery }>('/board/socket', { websocket: true, preValidation: takeSlot }, (socket, request) => {
+    const release = slots.get(request.raw);
+    socket.on('close', () => release?.());
+    const room = checkRoomName(request.query.room);
+    if (!room.ok) {
+      socket.close(POLICY_VIOLATION, 'room');
+      return;
+    }
+    new BoardConnection(ctx, room.value, socket).start();
+  });
+};
 
 class BoardConnection {
   private readonly id = randomUUID();

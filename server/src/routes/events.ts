@@ -1,40 +1,43 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { queryParam } from '../http/query.js';
+import { refuseLiveStream } from '../http/liveRefusal.js';
 import { checkRoomName } from '../validation.js';
+import type { RoomQuery, RoutePlugin } from './plugin.js';
 
-export function eventRoutes(ctx: AppContext) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    // No HEAD twin: it would hold a body-less stream open.
-    app.get('/events', { exposeHeadRoute: false }, (request, reply) => {
-      const room = checkRoomName(queryParam(request.url, 'room'));
-      if (!room.ok) {
-        void reply.code(400).header('cache-control', 'no-store').send({ success: false, error: room.error });
-        return;
-      }
+export const eventRoutes: RoutePlugin = async (app, { ctx }) => {
+  // No HEAD twin: it would hold a body-less stream open.
+  app.get<{ Querystring: RoomQuery }>('/events', { exposeHeadRoute: false }, (request, reply) => {
+    const room = checkRoomName(request.query.room);
+    if (!room.ok) {
+      void reply.code(400).header('cache-control', 'no-store').send({ success: false, error: room.error });
+      return;
+    }
+    const release = ctx.liveStreams.acquire(request.socket.remoteAddress ?? '');
+    if (!release) {
+      void refuseLiveStream(reply);
+      return;
+    }
 
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-        // keeps reverse proxies from holding events back
-        'x-accel-buffering': 'no',
-      });
-      res.write('retry: 2000\n: connected\n\n');
-
-      // Comments keep idle connections (and the proxies between) from timing out.
-      const heartbeat = setInterval(() => res.write(': ping\n\n'), ctx.options.heartbeatMs);
-      const unsubscribe = ctx.events.subscribe(room.value, {
-        send: (event) => res.write(`event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`),
-        // At shutdown: a clean end() could leave the socket waiting for a reader that is gone.
-        close: () => res.destroy(),
-      });
-      res.on('close', () => {
-        clearInterval(heartbeat);
-        unsubscribe();
-      });
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      // keeps reverse proxies from holding events back
+      'x-accel-buffering': 'no',
     });
-  };
-}
+    res.write('retry: 2000\n: connected\n\n');
+
+    // Comments keep idle connections (and the proxies between) from timing out.
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), ctx.options.heartbeatMs);
+    const unsubscribe = ctx.events.subscribe(room.value, {
+      send: (event) => res.write(`event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`),
+      // At shutdown: a clean end() could leave the socket waiting for a reader that is gone.
+      close: () => res.destroy(),
+    });
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      release();
+    });
+  });
+};

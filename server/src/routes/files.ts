@@ -1,31 +1,44 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import { stat } from 'node:fs/promises';
 import { inlineDisposition } from '../http/headers.js';
 import { MESSAGES } from '../messages.js';
 import { storedFileName } from '../storage/dataDir.js';
+import type { RoutePlugin } from './plugin.js';
 
 const STORED_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([a-z]+)$/;
 
-export function fileRoutes(ctx: AppContext) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-      const match = STORED_NAME.exec(request.params.name);
-      const doc = match ? ctx.repository.findDocument(match[1]!) : undefined;
-      if (!doc || doc.extension !== match?.[2]) {
-        return reply.code(404).send({ success: false, error: MESSAGES.notFound });
-      }
-      // Type comes from the bytes checked at upload, never from the name.
-      reply
-        .type(doc.mime)
-        .header('content-disposition', inlineDisposition(doc.name))
-        // a stored file never changes under its id
-        .header('cache-control', 'public, max-age=31536000, immutable');
-      return reply.sendFile(storedFileName(doc.id, doc.extension), ctx.paths.files, {
-        contentType: false,
-        cacheControl: false,
-        acceptRanges: true,
-        dotfiles: 'deny',
-      });
+// A stored file is shown, never run: should a browser ever take one for a
+// page, it gets no scripts, no origin and nothing to load.
+const STORED_FILE_CSP = "sandbox; default-src 'none'";
+
+export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const match = STORED_NAME.exec(request.params.name);
+    const doc = match ? ctx.repository.findDocument(match[1]!) : undefined;
+    const name = doc && doc.extension === match?.[2] ? storedFileName(doc.id, doc.extension) : undefined;
+    // A recorded file whose file or folder was removed by hand is as gone as one never stored.
+    if (!doc || !name || !(await isFile(ctx.store.filePath(doc)))) {
+      return reply.code(404).send({ success: false, error: MESSAGES.notFound });
+    }
+    // Type comes from the bytes checked at upload, never from the name.
+    reply
+      .type(doc.mime)
+      .header('content-disposition', inlineDisposition(doc.name))
+      .header('content-security-policy', STORED_FILE_CSP)
+      // a stored file never changes under its id
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.sendFile(name, ctx.paths.files, {
+      contentType: false,
+      cacheControl: false,
+      acceptRanges: true,
+      dotfiles: 'deny',
     });
-  };
+  });
+};
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
 }

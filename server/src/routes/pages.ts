@@ -1,36 +1,36 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { htmlPage } from '../http/headers.js';
-import { queryParam } from '../http/query.js';
 import { MESSAGES } from '../messages.js';
 import { boardPage } from '../pages/board.js';
 import { GALLERY_CSP, galleryPage } from '../pages/gallery.js';
 import { messagePage, roomIndexPage } from '../pages/roomIndex.js';
 import { listRooms } from '../rooms.js';
 import { checkRoomName } from '../validation.js';
+import type { RoomQuery, RoutePlugin } from './plugin.js';
 
-export function pageRoutes(ctx: AppContext) {
+export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
   const { basePath } = ctx.options;
+  const rooms = (reply: FastifyReply): FastifyReply =>
+    htmlPage(reply).send(roomIndexPage(basePath, listRooms(ctx.options.rooms, ctx.repository)));
 
-  return async function routes(app: FastifyInstance): Promise<void> {
-    const rooms = (reply: FastifyReply): FastifyReply =>
-      htmlPage(reply).send(roomIndexPage(basePath, listRooms(ctx.options.rooms, ctx.repository)));
-
-    /** A page for the room named in the query, or the room list when none is given. */
-    const roomPage = (render: (room: string) => string, csp?: string) => async (request: { url: string }, reply: FastifyReply) => {
-      const sent = queryParam(request.url, 'room');
+  /** A page for the room named in the query, or the room list when none is given. */
+  const roomPage =
+    (render: (room: string) => string, csp?: string) =>
+    async (request: FastifyRequest<{ Querystring: RoomQuery }>, reply: FastifyReply) => {
+      const sent = request.query.room;
       if (sent === undefined || sent === '') return rooms(reply);
       const room = checkRoomName(sent);
       if (!room.ok) return htmlPage(reply).code(400).send(messagePage(basePath, MESSAGES.roomInvalid, room.error));
       return htmlPage(reply, csp).send(render(room.value));
     };
 
-    // With routes at the root and the web app served, "/" belongs to the app.
-    if (basePath !== '' || ctx.options.webDir === null) app.get('/', async (_request, reply) => rooms(reply));
+  // With routes at the root and the web app served, "/" belongs to the app.
+  if (basePath !== '' || ctx.options.webDir === null) app.get('/', async (_request, reply) => rooms(reply));
 
-    app.get(
-      '/gallery.php',
-      roomPage((room) =>
+  app.get(
+    '/gallery.php',
+    roomPage(
+      (room) =>
         galleryPage({
           basePath,
           room,
@@ -38,13 +38,12 @@ export function pageRoutes(ctx: AppContext) {
           links: ctx.repository.linksOf(room),
           removal: ctx.admin.enabled,
         }),
-        GALLERY_CSP,
-      ),
-    );
+      GALLERY_CSP,
+    ),
+  );
 
-    app.get(
-      '/index.html',
-      roomPage((room) => boardPage({ basePath, room, latest: ctx.repository.documentsOf(room, 1)[0] })),
-    );
-  };
-}
+  app.get(
+    '/index.html',
+    roomPage((room) => boardPage({ basePath, room, latest: ctx.repository.documentsOf(room, 1)[0] })),
+  );
+};

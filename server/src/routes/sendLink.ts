@@ -1,35 +1,32 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import { linkJson } from '../json.js';
 import { parseLinkRequest } from '../linkRequest.js';
 import { MESSAGES } from '../messages.js';
+import type { RoutePlugin } from './plugin.js';
 
 const LINK_BODY_LIMIT_BYTES = 16 * 1024;
 
-export function sendLinkRoutes(ctx: AppContext) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    // Any body is read raw and judged by the handler, so every refusal is the
-    // app's 200 {"success": false} instead of Fastify's 4xx.
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LINK_BODY_LIMIT_BYTES }, (_request, body, done) =>
-      done(null, body),
-    );
-    app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-      const status = error.statusCode ?? 500;
-      if (status >= 500) {
-        request.log.error(error);
-        return reply.code(500).send({ success: false, error: MESSAGES.serverError });
-      }
-      const message = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MESSAGES.linkTooLong : MESSAGES.badRequest;
-      return reply.code(200).send({ success: false, error: message });
-    });
+export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
+  // Any body is read raw and judged by the handler, so every refusal is the
+  // app's 200 {"success": false} instead of Fastify's 4xx.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LINK_BODY_LIMIT_BYTES }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ success: false, error: MESSAGES.serverError });
+    }
+    const message = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MESSAGES.linkTooLong : MESSAGES.badRequest;
+    return reply.code(200).send({ success: false, error: message });
+  });
 
-    app.post('/send_link.php', async (request) => {
-      const parsed = parseLinkRequest(request.headers['content-type'], request.body);
-      if (!parsed.ok) return { success: false, error: parsed.error };
-      const link = ctx.repository.addLink(parsed.value.room, parsed.value.link);
-      ctx.events.publish(link.room, { type: 'link', data: linkJson(link) });
-      return { success: true };
-    });
-  };
-}
+  app.post('/send_link.php', async (request) => {
+    const parsed = parseLinkRequest(request.headers['content-type'], request.body);
+    if (!parsed.ok) return { success: false, error: parsed.error };
+    const link = ctx.repository.addLink(parsed.value.room, parsed.value.link);
+    ctx.events.publish(link.room, { type: 'link', data: linkJson(link) });
+    return { success: true };
+  });
+};

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ItemKind } from '../db/repository.js';
 import { noStore } from '../http/headers.js';
 import { documentJson, linkJson } from '../json.js';
 import { MESSAGES } from '../messages.js';
 import { TRASH_RETENTION_MS } from '../storage/trashPurge.js';
 import { checkRoomName } from '../validation.js';
+import type { RoutePlugin } from './plugin.js';
 
 const BODY_LIMIT_BYTES = 4096;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -24,50 +24,48 @@ function itemOf(body: ItemBody): { kind: ItemKind; id: string } | undefined {
 }
 
 /** Removing items from the room pages into a trash, and bringing them back; behind ADMIN_PASSWORD. */
-export function trashRoutes(ctx: AppContext) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    const options = { bodyLimit: BODY_LIMIT_BYTES };
+export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
+  const options = { bodyLimit: BODY_LIMIT_BYTES };
 
-    /** Answers the refusal and returns false unless the password is right. */
-    const allowed = async (request: FastifyRequest<{ Body: ItemBody }>, reply: FastifyReply): Promise<boolean> => {
-      noStore(reply);
-      const check = await ctx.admin.check(request.ip, request.body?.password);
-      if (check.ok) return true;
-      if (check.retryAfterMs !== undefined) reply.header('retry-after', String(Math.ceil(check.retryAfterMs / 1000)));
-      await reply.code(check.status).send({ success: false, error: check.error });
-      return false;
-    };
-
-    const change = (restore: boolean) => async (request: FastifyRequest<{ Body: ItemBody }>, reply: FastifyReply) => {
-      const item = itemOf(request.body ?? {});
-      if (!item) return noStore(reply).code(400).send({ success: false, error: MESSAGES.badRequest });
-      if (!(await allowed(request, reply))) return reply;
-      const room = restore ? ctx.repository.restore(item.kind, item.id) : ctx.repository.trash(item.kind, item.id);
-      if (room === undefined) return reply.code(404).send({ success: false, error: MESSAGES.notFound });
-      ctx.events.publish(room, { type: restore ? 'restored' : 'removed', data: item });
-      return { success: true };
-    };
-
-    app.post<{ Body: ItemBody }>('/api/items/remove', options, change(false));
-    app.post<{ Body: ItemBody }>('/api/items/restore', options, change(true));
-
-    // POST, so the password travels in the body and never in an address or a log line.
-    app.post<{ Body: ItemBody }>('/api/trash', options, async (request, reply) => {
-      const room = checkRoomName(request.body?.room);
-      if (!room.ok) return noStore(reply).code(400).send({ success: false, error: room.error });
-      if (!(await allowed(request, reply))) return reply;
-      const { basePath } = ctx.options;
-      const trash = ctx.repository.trashOf(room.value);
-      const times = (removedAt: number) => ({
-        removedAt: new Date(removedAt).toISOString(),
-        purgeAt: new Date(removedAt + TRASH_RETENTION_MS).toISOString(),
-      });
-      return {
-        success: true,
-        room: room.value,
-        documents: trash.documents.map((doc) => ({ ...documentJson(basePath, doc), ...times(doc.removedAt) })),
-        links: trash.links.map((link) => ({ ...linkJson(link), ...times(link.removedAt) })),
-      };
-    });
+  /** Answers the refusal and returns false unless the password is right. */
+  const allowed = async (request: FastifyRequest<{ Body: ItemBody }>, reply: FastifyReply): Promise<boolean> => {
+    noStore(reply);
+    const check = await ctx.admin.check(request.ip, request.body?.password);
+    if (check.ok) return true;
+    if (check.retryAfterMs !== undefined) reply.header('retry-after', String(Math.ceil(check.retryAfterMs / 1000)));
+    await reply.code(check.status).send({ success: false, error: check.error });
+    return false;
   };
-}
+
+  const change = (restore: boolean) => async (request: FastifyRequest<{ Body: ItemBody }>, reply: FastifyReply) => {
+    const item = itemOf(request.body ?? {});
+    if (!item) return noStore(reply).code(400).send({ success: false, error: MESSAGES.badRequest });
+    if (!(await allowed(request, reply))) return reply;
+    const room = restore ? ctx.repository.restore(item.kind, item.id) : ctx.repository.trash(item.kind, item.id);
+    if (room === undefined) return reply.code(404).send({ success: false, error: MESSAGES.notFound });
+    ctx.events.publish(room, { type: restore ? 'restored' : 'removed', data: item });
+    return { success: true };
+  };
+
+  app.post<{ Body: ItemBody }>('/api/items/remove', options, change(false));
+  app.post<{ Body: ItemBody }>('/api/items/restore', options, change(true));
+
+  // POST, so the password travels in the body and never in an address or a log line.
+  app.post<{ Body: ItemBody }>('/api/trash', options, async (request, reply) => {
+    const room = checkRoomName(request.body?.room);
+    if (!room.ok) return noStore(reply).code(400).send({ success: false, error: room.error });
+    if (!(await allowed(request, reply))) return reply;
+    const { basePath } = ctx.options;
+    const trash = ctx.repository.trashOf(room.value);
+    const times = (removedAt: number) => ({
+      removedAt: new Date(removedAt).toISOString(),
+      purgeAt: new Date(removedAt + TRASH_RETENTION_MS).toISOString(),
+    });
+    return {
+      success: true,
+      room: room.value,
+      documents: trash.documents.map((doc) => ({ ...documentJson(basePath, doc), ...times(doc.removedAt) })),
+      links: trash.links.map((link) => ({ ...linkJson(link), ...times(link.removedAt) })),
+    };
+  });
+};

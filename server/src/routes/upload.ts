@@ -1,56 +1,74 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyReply } from 'fastify';
 import { drainRequest } from '../http/drain.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, MESSAGES } from '../messages.js';
-import { receiveUpload } from '../upload/receiveUpload.js';
+import { receiveUpload, type UploadOutcome } from '../upload/receiveUpload.js';
+import { UploadSlots } from '../upload/uploadSlots.js';
+import type { RoutePlugin } from './plugin.js';
 
 // Room part, part headers and boundaries; a body longer than the limit by more
 // than this cannot hold a file within the limit.
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
-const MULTIPART = /^multipart\/form-data\s*;/i;
+const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"[^"]+"|[^\s;"]+)/i;
 
-export function uploadRoutes(ctx: AppContext) {
+export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   const { maxUploadBytes, basePath } = ctx.options;
+  const slots = new UploadSlots(ctx.options.activeUploads);
 
-  return async function routes(app: FastifyInstance): Promise<void> {
-    // The handler streams the body itself.
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  // The handler streams the body itself.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  // A body Fastify refuses before the handler (say, a malformed Content-Type)
+  // is a bad request like any other: the app reads 200 {"success": false}.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return failure(reply, 500, MESSAGES.serverError);
+    }
+    drainRequest(request.raw, maxUploadBytes);
+    return failure(reply, 200, MESSAGES.badRequest);
+  });
 
-    app.post('/upload.php', async (request, reply) => {
-      const contentType = request.headers['content-type'] ?? '';
-      if (!MULTIPART.test(contentType)) {
-        drainRequest(request.raw, maxUploadBytes);
-        return failure(reply, 200, MESSAGES.badRequest);
+  app.post('/upload.php', async (request, reply) => {
+    const contentType = request.headers['content-type'] ?? '';
+    if (!MULTIPART.test(contentType)) {
+      drainRequest(request.raw, maxUploadBytes);
+      return failure(reply, 200, MESSAGES.badRequest);
+    }
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxUploadBytes + MULTIPART_OVERHEAD_BYTES) {
+      drainRequest(request.raw, maxUploadBytes);
+      return failure(reply, 413, fileTooLarge(maxUploadBytes));
+    }
+
+    const release = await slots.acquire();
+    let outcome: UploadOutcome;
+    try {
+      // The client may have gone while its upload waited for a slot.
+      outcome = request.raw.destroyed
+        ? { ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true }
+        : await receiveUpload(request.raw, contentType, { tmpDir: ctx.paths.tmp, maxFileBytes: maxUploadBytes });
+    } finally {
+      release();
+    }
+    if (!outcome.ok) {
+      if (outcome.clientGone) {
+        reply.hijack();
+        reply.raw.destroy();
+        return reply;
       }
-      const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > maxUploadBytes + MULTIPART_OVERHEAD_BYTES) {
-        drainRequest(request.raw, maxUploadBytes);
-        return failure(reply, 413, fileTooLarge(maxUploadBytes));
-      }
+      return failure(reply, outcome.status, outcome.error);
+    }
 
-      const outcome = await receiveUpload(request.raw, contentType, {
-        tmpDir: ctx.paths.tmp,
-        maxFileBytes: maxUploadBytes,
-      });
-      if (!outcome.ok) {
-        if (outcome.clientGone) {
-          reply.hijack();
-          reply.raw.destroy();
-          return reply;
-        }
-        return failure(reply, outcome.status, outcome.error);
-      }
-
-      const doc = await ctx.store.commit(outcome.upload);
-      const json = documentJson(basePath, doc);
-      ctx.events.publish(doc.room, { type: 'document', data: json });
-      ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
-      return { success: true, id: doc.id, url: json.url };
-    });
-  };
-}
+    const doc = await ctx.store.commit(outcome.upload);
+    const json = documentJson(basePath, doc);
+    ctx.events.publish(doc.room, { type: 'document', data: json });
+    // After the event: the card never waits for its thumbnail.
+    ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
+    return { success: true, id: doc.id, url: json.url };
+  });
+};
 
 function failure(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ success: false, error });

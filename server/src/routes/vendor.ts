@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
 
 const require = createRequire(import.meta.url);
 
@@ -16,21 +16,19 @@ function packageDir(name: string): string {
 const PDFJS_FILES = /^\/(build\/pdf(\.worker)?\.min\.mjs|(cmaps|standard_fonts|wasm|iccs)\/[^/]+)$/;
 
 /** Browser libraries served from the installed packages, so the pages need no outside host. */
-export function vendorRoutes() {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    await app.register(fastifyStatic, {
-      root: packageDir('pdfjs-dist'),
-      prefix: '/assets/vendor/pdfjs/',
-      decorateReply: false,
-      index: false,
-      allowedPath: (pathName) => PDFJS_FILES.test(pathName),
-    });
-    await app.register(fastifyStatic, {
-      root: path.join(packageDir('perfect-freehand'), 'dist', 'esm'),
-      prefix: '/assets/vendor/perfect-freehand/',
-      decorateReply: false,
-      index: false,
-      allowedPath: (pathName) => pathName === '/index.mjs',
-    });
-  };
-}
+export const vendorRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyStatic, {
+    root: packageDir('pdfjs-dist'),
+    prefix: '/assets/vendor/pdfjs/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => PDFJS_FILES.test(pathName),
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(packageDir('perfect-freehand'), 'dist', 'esm'),
+    prefix: '/assets/vendor/perfect-freehand/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => pathName === '/index.mjs',
+  });
+};

@@ -1,12 +1,12 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { htmlPage } from '../http/headers.js';
 import { messagePage } from '../pages/roomIndex.js';
 
 /** Serves the app's web export at "/"; the directory may appear after start-up. */
-export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+export const webAppRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
@@ -15,7 +15,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     index: 'index.html',
     suppressWarning: true,
   });
-}
+};
 
 /** Client-side routes of the app: paths without a file extension get index.html. */
 export function isAppRoute(request: FastifyRequest, basePath: string): boolean {

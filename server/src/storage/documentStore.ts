@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { DocumentRecord, Repository } from '../db/repository.js';
+import { BatchedInserts } from './batchedInserts.js';
 import { type DataPaths, storedFileName } from './dataDir.js';
 import { FILE_KINDS, type FileKind } from './fileKind.js';
 
@@ -14,10 +15,14 @@ export interface CompletedUpload {
 }
 
 export class DocumentStore {
+  private readonly inserts: BatchedInserts;
+
   constructor(
     private readonly paths: DataPaths,
-    private readonly repository: Repository,
-  ) {}
+    repository: Repository,
+  ) {
+    this.inserts = new BatchedInserts(repository);
+  }
 
   /**
    * Moves a complete upload into place, then records it: a document is
@@ -34,7 +39,7 @@ export class DocumentStore {
       throw error;
     }
     try {
-      return this.repository.addDocument({
+      return await this.inserts.add({
         id,
         room: upload.room,
         kind: upload.kind,

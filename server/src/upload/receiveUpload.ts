@@ -1,18 +1,15 @@
 import { Busboy, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { once } from 'node:events';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { drainRequest } from '../http/drain.js';
 import { fileTooLarge, MESSAGES } from '../messages.js';
 import type { CompletedUpload } from '../storage/documentStore.js';
 import { FILE_KINDS } from '../storage/fileKind.js';
 import { checkRoomName, displayName } from '../validation.js';
-import { TypeSniffer, UnsupportedTypeError } from './typeSniffer.js';
+import { FileHead } from './fileHead.js';
+import { TempFileWriter } from './tempFileWriter.js';
 
 export interface ReceiveOptions {
   tmpDir: string;
@@ -44,16 +41,8 @@ export function receiveUpload(
     let fileSeen = false;
     let formFinished = false;
     let received: CompletedUpload | undefined;
-    let tempPath: string | undefined;
-    let writer: WriteStream | undefined;
+    let writer: TempFileWriter | undefined;
     let settled = false;
-    const abort = new AbortController();
-
-    const discardTemp = async (): Promise<void> => {
-      // Unlink only once the stream is closed, or a late open() would recreate the file.
-      if (writer && !writer.closed) await once(writer, 'close').catch(() => undefined);
-      if (tempPath) await rm(tempPath, { force: true });
-    };
 
     const settle = (outcome: UploadOutcome): void => {
       if (settled) return;
@@ -63,10 +52,9 @@ export function receiveUpload(
         resolve(outcome);
         return;
       }
-      abort.abort();
       if (outcome.clientGone) request.unpipe();
       else drainRequest(request, DRAIN_LIMIT_BYTES);
-      void discardTemp()
+      void (writer?.discard() ?? Promise.resolve())
         .catch(() => undefined)
         .finally(() => resolve(outcome));
     };
@@ -78,7 +66,7 @@ export function receiveUpload(
       if (room === undefined) fail(MESSAGES.roomMissing);
       else if (!fileSeen) fail(MESSAGES.fileMissing);
       else if (received) settle({ ok: true, upload: received });
-      // otherwise the file is still being written; its pipeline calls back
+      // otherwise the file is still being written; finishing it calls back
     };
 
     const onRequestClose = (): void => {
@@ -92,7 +80,7 @@ export function receiveUpload(
       const headers: BusboyHeaders = { ...request.headers, 'content-type': contentType };
       parser = Busboy({
         headers,
-        fileHwm: 64 * 1024,
+        fileHwm: 16 * 1024,
         limits: { fieldSize: 4096, fields: 10, files: 1, parts: 20, fileSize: options.maxFileBytes },
       });
     } catch {
@@ -121,32 +109,41 @@ export function receiveUpload(
         return;
       }
       const roomName = room;
-      const target = path.join(options.tmpDir, `${randomUUID()}.part`);
-      const sniffer = new TypeSniffer();
-      tempPath = target;
-      writer = createWriteStream(target, { flags: 'wx', highWaterMark: 256 * 1024 });
+      const file = new TempFileWriter(path.join(options.tmpDir, `${randomUUID()}.part`));
+      const head = new FileHead();
+      writer = file;
       stream.on('limit', tooLarge);
-      pipeline(stream, sniffer, writer, { signal: abort.signal }).then(
-        () => {
-          if (settled) return;
-          if (stream.truncated) return tooLarge();
-          if (sniffer.bytes === 0 || sniffer.kind === undefined) return fail(MESSAGES.fileEmpty);
-          received = {
-            room: roomName,
-            tempPath: target,
-            kind: sniffer.kind,
-            size: sniffer.bytes,
-            name: displayName(filename, FILE_KINDS[sniffer.kind].extension),
-          };
-          tryComplete();
-        },
-        (error: unknown) => {
-          if (settled) return;
-          if (error instanceof UnsupportedTypeError) fail(MESSAGES.fileType);
-          else if (isSystemError(error)) fail(error.code === 'ENOSPC' ? MESSAGES.diskFull : MESSAGES.serverError, 500);
-          else fail(MESSAGES.badRequest); // the body ended inside the file part
-        },
-      );
+      stream.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        if (head.see(chunk) === null) return fail(MESSAGES.fileType);
+        if (!file.write(chunk)) {
+          stream.pause();
+          file.onDrain(() => stream.resume());
+        }
+      });
+      // The body ended inside the file part.
+      stream.on('error', () => fail(MESSAGES.badRequest));
+      stream.on('end', () => {
+        if (settled) return;
+        if (stream.truncated) return tooLarge();
+        const kind = head.end();
+        if (file.size === 0 || kind === undefined) return fail(MESSAGES.fileEmpty);
+        if (kind === null) return fail(MESSAGES.fileType);
+        file.finish().then(
+          () => {
+            if (settled) return;
+            received = {
+              room: roomName,
+              tempPath: file.path,
+              kind,
+              size: file.size,
+              name: displayName(filename, FILE_KINDS[kind].extension),
+            };
+            tryComplete();
+          },
+          (error: NodeJS.ErrnoException) => fail(error.code === 'ENOSPC' ? MESSAGES.diskFull : MESSAGES.serverError, 500),
+        );
+      });
     });
 
     parser.on('finish', () => {
@@ -162,8 +159,4 @@ export function receiveUpload(
 function discard(stream: Readable): void {
   stream.on('error', () => {});
   stream.resume();
-}
-
-function isSystemError(error: unknown): error is NodeJS.ErrnoException & { code: string } {
-  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 }

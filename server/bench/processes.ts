@@ -1,0 +1,84 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Running {
+  child: ChildProcess;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a TypeScript entry point in its own process and waits for a line matching ready. */
+async function start(args: readonly string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Running & { match: RegExpExecArray }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const match = await new Promise<RegExpExecArray>((resolve, reject) => {
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk;
+      const found = ready.exec(out);
+      if (found) resolve(found);
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited early (${code}):\n${out}`)));
+  });
+  child.stdout!.resume();
+  return {
+    child,
+    pid: child.pid!,
+    match,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
+}
+
+export async function startPlenvo(dataDir: string): Promise<Running & { baseUrl: string }> {
+  const running = await start(
+    [path.join('src', 'cli.ts')],
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MAX_UPLOAD_MB: '256', LOG_LEVEL: 'warn' },
+    /app server address (http:\/\/\S+?),/,
+  );
+  return { ...running, baseUrl: running.match[1]! };
+}
+
+export async function startSink(dir: string, discard = false): Promise<Running & { url: string }> {
+  const running = await start([path.join('bench', 'fileSink.ts'), dir, ...(discard ? ['--discard'] : [])], {}, /sink listening on (\d+)/);
+  return { ...running, url: `http://127.0.0.1:${running.match[1]!}/upload.php` };
+}
+
+export async function residentMiB(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): Promise<number | undefined> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+    return kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    return undefined; // not Linux
+  }
+}
+
+/** Samples a process's resident set every few milliseconds while work runs. */
+export async function peakDuring<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peakMiB: number | undefined }> {
+  let peak: number | undefined;
+  const sample = async (): Promise<void> => {
+    const rss = await residentMiB(pid);
+    if (rss !== undefined) peak = Math.max(peak ?? 0, rss);
+  };
+  const timer = setInterval(() => void sample(), 5);
+  try {
+    const result = await work();
+    await sample();
+    return { result, peakMiB: peak };
+  } finally {
+    clearInterval(timer);
+  }
+}

@@ -1,0 +1,35 @@
+import type { DocumentRecord, NewDocument, Repository } from '../db/repository.js';
+
+interface Pending {
+  doc: NewDocument;
+  resolve(record: DocumentRecord): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Gathers the documents of uploads that finish in the same turn of the event
+ * loop and records them in one transaction: one commit for a burst of uploads.
+ */
+export class BatchedInserts {
+  private pending: Pending[] = [];
+
+  constructor(private readonly repository: Repository) {}
+
+  add(doc: NewDocument): Promise<DocumentRecord> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ doc, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      const records = this.repository.addDocuments(batch.map((p) => p.doc));
+      batch.forEach((p, i) => p.resolve(records[i]!));
+    } catch (error) {
+      for (const p of batch) p.reject(error);
+    }
+  }
+}
