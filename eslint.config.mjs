@@ -48,7 +48,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'module' },
   },
   {
-    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs'],
+    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs', 'app/scripts/*.mjs'],
     languageOptions: { globals: globals.node },
   },
 );

@@ -10,10 +10,9 @@ import type { RootStackParamList } from './navigation/routes';
 import { savedRoomOrDefault } from './platform/preferences';
 import { shareIntentChannel } from './platform/shareIntentChannel';
 import { systemBars } from './platform/systemBars';
-import { EditorScreen } from './screens/editor/EditorScreen';
+import { LazyEditorScreen, LazyWebViewScreen } from './navigation/lazyScreens';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { MessageArea } from './messages/MessageArea';
-import { WebViewScreen } from './screens/webview/WebViewScreen';
 import { handleShareIntentCall } from './shareIntentHandler';
 import { AppTheme } from './theme/appTheme';
 
@@ -135,8 +134,8 @@ export class PlenvoApp extends React.Component {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.palette.background } }}
             >
               <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Editor" component={EditorScreen} />
-              <Stack.Screen name="WebView" component={WebViewScreen} />
+              <Stack.Screen name="Editor" component={LazyEditorScreen} />
+              <Stack.Screen name="WebView" component={LazyWebViewScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <MessageArea />

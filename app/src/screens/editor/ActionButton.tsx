@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../../theme/appTheme';
+import { MaterialCommunityIcons } from '../../icons/appIcons';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

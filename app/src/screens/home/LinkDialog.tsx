@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { trimUnicode } from './roomNames';
 import { useBackClosesDialog } from './useBackClosesDialog';
+import { MaterialIcons } from '../../icons/appIcons';
 
 export interface LinkDialogProps {
   /** The field's text when the dialog opens (the clipboard's link, or empty). */

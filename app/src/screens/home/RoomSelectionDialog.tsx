@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Dialog, Menu, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { CUSTOM_ROOM, roomCandidate, roomDialogStart, shownEntry } from './roomNames';
 import { BackClosesDialog } from './useBackClosesDialog';
+import { MaterialIcons } from '../../icons/appIcons';
 
 export const NEW_ROOM_LABEL = '+ Yeni Oda Oluştur';
 

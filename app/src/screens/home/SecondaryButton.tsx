@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { palette } from '../../theme/appTheme';
+import { MaterialIcons } from '../../icons/appIcons';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

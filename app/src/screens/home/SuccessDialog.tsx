@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { palette } from '../../theme/appTheme';
 import { dialogStyles } from './dialogStyles';
 import { useBackClosesDialog } from './useBackClosesDialog';
+import { MaterialIcons } from '../../icons/appIcons';
 
 /** The one success report of every home action. */
 export function SuccessDialog({ onClose }: { onClose: () => void }): React.JSX.Element {
