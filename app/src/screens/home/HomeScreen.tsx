@@ -283,13 +283,13 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
         <View style={styles.chipFrame}>
           <TouchableRipple
             onPress={() => this._showRoomChangeDialog()}
-            style={styles.chip}
+            style={styles.chipTouch}
             rippleColor="rgba(59, 130, 246, 0.3)"
             accessibilityRole="button"
             testID="room-chip"
             borderless
           >
-            <View style={styles.chipRow}>
+            <View style={[styles.chip, styles.chipRow]}>
               <MaterialIcons name="meeting-room" size={18} color={palette.primary} />
               <Text style={styles.chipText}>{'Oda: ' + this.state._currentRoom}</Text>
               <MaterialIcons name="edit" size={14} color={palette.textSecondary} />

@@ -44,7 +44,8 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(148, 163, 184, 0.14)',
     overflow: 'hidden',
   },
-  touch: { borderRadius: 16 },
-  content: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16, paddingHorizontal: 12, gap: 8 },
+  // The touch area fills the tile, also when a taller neighbour stretches it.
+  touch: { borderRadius: 16, flexGrow: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16, paddingHorizontal: 12, gap: 8 },
   label: { color: palette.text, fontSize: 13, fontWeight: '600', textAlign: 'center' },
 });
