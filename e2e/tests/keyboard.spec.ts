@@ -74,13 +74,15 @@ test('Enter in the link field sends the link; Escape closes the success dialog',
 
 test('keyboard focus shows a ring in the accent colour; "İptal" reads at 4.5:1 at least', async ({ page }) => {
   await openAsReturningUser(page, 'default');
+  await page.waitForTimeout(1200); // the entrance animation
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   const ring = await page.evaluate(() => {
     const focused = document.activeElement as HTMLElement;
     const style = getComputedStyle(focused);
-    return { role: focused.getAttribute('role'), color: style.outlineColor, width: style.outlineWidth, outline: style.outlineStyle };
+    return { name: focused.textContent, color: style.outlineColor, width: style.outlineWidth, outline: style.outlineStyle };
   });
-  expect(ring).toEqual({ role: 'button', color: 'rgb(59, 130, 246)', width: '3px', outline: 'solid' });
+  expect(ring).toEqual({ name: expect.stringContaining('Belge Tara'), color: 'rgb(59, 130, 246)', width: '3px', outline: 'solid' });
   await page.screenshot({ path: 'artifacts/focus-ring.png' });
 
   // A tap gives no ring.

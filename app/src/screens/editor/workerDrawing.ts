@@ -19,7 +19,8 @@ function drawingWorker(): Worker | null {
   if (worker !== undefined) return worker;
   try {
     worker = new Worker(new URL('./editedPageWorker', import.meta.url));
-  } catch {
+  } catch (error) {
+    console.log(`Drawing worker unavailable: ${String(error)}`);
     worker = null;
     return null;
   }
@@ -30,7 +31,10 @@ function drawingWorker(): Worker | null {
     resolve?.(event.data);
   };
   // The worker's script did not load or run.
-  worker.onerror = () => retire();
+  worker.onerror = (event) => {
+    console.log(`Drawing worker failed: ${event.message}`);
+    retire();
+  };
   return worker;
 }
 
