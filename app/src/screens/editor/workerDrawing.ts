@@ -18,7 +18,9 @@ function retire(): void {
 function drawingWorker(): Worker | null {
   if (worker !== undefined) return worker;
   try {
-    worker = new Worker(new URL('./editedPageWorker', import.meta.url));
+    // The bundler gives the worker's own bundle an absolute path; the page's
+    // address is only its base (the bundle's own address is unknown once loaded).
+    worker = new Worker(new URL('./editedPageWorker', window.location.href));
   } catch (error) {
     console.log(`Drawing worker unavailable: ${String(error)}`);
     worker = null;
