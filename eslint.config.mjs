@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-analyze/**',
       '**/.expo/**',
       'app/android/**',
       'app/public/**',
@@ -48,7 +49,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'module' },
   },
   {
-    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs'],
+    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs', 'app/scripts/*.mjs'],
     languageOptions: { globals: globals.node },
   },
 );

@@ -7,12 +7,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from './navigation/navigationRef';
 import type { RootStackParamList } from './navigation/routes';
+import { EditorRoute, WebViewRoute } from './navigation/stackScreens';
+import { focusRing } from './platform/focusRing';
+import { platformWarnings } from './platform/platformWarnings';
 import { shareIntentChannel } from './platform/shareIntentChannel';
 import { systemBars } from './platform/systemBars';
-import { EditorScreen } from './screens/editor/EditorScreen';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { MessageArea } from './messages/MessageArea';
-import { WebViewScreen } from './screens/webview/WebViewScreen';
 import { appShareTargets, sharedItemRoom } from './shareIntent/appShareTargets';
 import { createShareIntentHandler } from './shareIntent/shareIntentHandler';
 import { AppTheme, palette } from './theme/appTheme';
@@ -28,14 +29,14 @@ export const appConfiguration = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // On the web build every pushed screen is a history entry, so the browser's
-// back closes it. A reload always starts on the home screen: picked files and
-// editor state live in the page and do not survive it.
+// back closes it, and the address names the screen. A reload or a link opens
+// that screen over the home screen; one whose page is gone returns home
+// (navigation/stackScreens).
 const linking: LinkingOptions<RootStackParamList> | undefined =
   Platform.OS === 'web'
     ? {
         prefixes: [],
-        config: { screens: { Home: '', Editor: 'duzenle', WebView: 'sayfa' } },
-        getInitialURL: () => null,
+        config: { initialRouteName: 'Home', screens: { Home: '', Editor: 'duzenle', WebView: 'sayfa' } },
       }
     : undefined;
 
@@ -135,8 +136,8 @@ export class PlenvoApp extends React.Component {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
             >
               <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Editor" component={EditorScreen} />
-              <Stack.Screen name="WebView" component={WebViewScreen} />
+              <Stack.Screen name="Editor" component={EditorRoute} />
+              <Stack.Screen name="WebView" component={WebViewRoute} />
             </Stack.Navigator>
           </NavigationContainer>
           <MessageArea />
@@ -170,8 +171,10 @@ function StartGate(): React.JSX.Element | null {
 
 /** Entry point: system bars, portrait lock, then the root. */
 export function main(): void {
+  platformWarnings.silence();
   registerRootComponent(StartGate);
   systemBars.applyStyle();
+  focusRing.install(palette.primary);
   // Starting anyway on a failed lock beats a blank app.
   systemBars.lockPortrait()
     .catch((error: unknown) => console.log(`Orientation lock failed: ${String(error)}`))

@@ -33,52 +33,62 @@ async function documentsOf(page: Page): Promise<Listing['documents']> {
   return ((await response.json()) as Listing).documents;
 }
 
-test('a picked page sent through "S/B" with one turn reaches the room as that grey, turned JPEG', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await openHome(page);
-  await pickImage(page, 'sayfa.png', await twoColourPng(page, 40, 20));
+// The page is drawn by a worker where the browser lets workers draw, and on
+// the page itself where it has no workers: the same pixels either way.
+for (const drawer of ['worker', 'page'] as const) {
+  test(`a picked page sent through "S/B" with one turn reaches the room as that grey, turned JPEG (drawn by the ${drawer})`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const workerScripts: string[] = [];
+    page.on('request', (request) => {
+      if (/editedPageWorker-[0-9a-f]+\.js$/.test(request.url())) workerScripts.push(request.url());
+    });
+    if (drawer === 'page') await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+    await openHome(page);
+    await pickImage(page, 'sayfa.png', await twoColourPng(page, 40, 20));
 
-  await expect(page.getByText('Belge Düzenle')).toBeVisible();
-  for (const [label, name] of [
-    ['Orijinal', 'normal'],
-    ['Gri', 'gray'],
-    ['S/B', 'bw'],
-    ['Parlak', 'bright'],
-  ]) {
-    await page.getByText(label, { exact: true }).click();
-    await page.screenshot({ path: `artifacts/editor-${name}.png` });
-  }
-  await page.getByText('S/B', { exact: true }).click();
-  await page.getByRole('button', { name: 'Döndür' }).click();
-  // The preview is turned as a layout: its page box stands upright now.
-  const box = await page.getByTestId('editor-preview-page').boundingBox();
-  expect(box && box.height > box.width).toBe(true);
-  await page.screenshot({ path: 'artifacts/editor-bw-turned.png' });
+    await expect(page.getByText('Belge Düzenle')).toBeVisible();
+    for (const [label, name] of [
+      ['Orijinal', 'normal'],
+      ['Gri', 'gray'],
+      ['S/B', 'bw'],
+      ['Parlak', 'bright'],
+    ]) {
+      await page.getByText(label, { exact: true }).click();
+      if (drawer === 'worker') await page.screenshot({ path: `artifacts/editor-${name}.png` });
+    }
+    await page.getByText('S/B', { exact: true }).click();
+    await page.getByRole('button', { name: 'Döndür' }).click();
+    // The preview is turned as a layout: its page box stands upright now.
+    const box = await page.getByTestId('editor-preview-page').boundingBox();
+    expect(box && box.height > box.width).toBe(true);
+    if (drawer === 'worker') await page.screenshot({ path: 'artifacts/editor-bw-turned.png' });
 
-  await page.getByText('Gönder', { exact: true }).click();
-  await expect(page.getByText('Başarılı!')).toBeVisible();
-  await expect(page.getByTestId('editor-screen')).toHaveCount(0);
+    await page.getByText('Gönder', { exact: true }).click();
+    await expect(page.getByText('Başarılı!')).toBeVisible();
+    await expect(page.getByTestId('editor-screen')).toHaveCount(0);
 
-  const documents = await documentsOf(page);
-  expect(documents).toHaveLength(1);
-  // Turned clockwise: the red left half is on top, the blue right half below.
-  const stored = await samplePixels(page, documents[0].url, [
-    [10, 10],
-    [10, 30],
-  ]);
-  expect(stored.type).toBe('image/jpeg');
-  expect([stored.width, stored.height]).toEqual([20, 40]);
-  const [top, bottom] = stored.samples;
-  for (const [pixel, grey] of [
-    [top, 54],
-    [bottom, 18],
-  ] as const) {
-    expect(Math.max(...pixel.slice(0, 3)) - Math.min(...pixel.slice(0, 3))).toBeLessThanOrEqual(3);
-    expect(Math.abs(pixel[0] - grey)).toBeLessThanOrEqual(4);
-  }
-  expect(errors).toEqual([]);
-});
+    const documents = await documentsOf(page);
+    expect(documents).toHaveLength(1);
+    // Turned clockwise: the red left half is on top, the blue right half below.
+    const stored = await samplePixels(page, documents[0].url, [
+      [10, 10],
+      [10, 30],
+    ]);
+    expect(stored.type).toBe('image/jpeg');
+    expect([stored.width, stored.height]).toEqual([20, 40]);
+    const [top, bottom] = stored.samples;
+    for (const [pixel, grey] of [
+      [top, 54],
+      [bottom, 18],
+    ] as const) {
+      expect(Math.max(...pixel.slice(0, 3)) - Math.min(...pixel.slice(0, 3))).toBeLessThanOrEqual(3);
+      expect(Math.abs(pixel[0] - grey)).toBeLessThanOrEqual(4);
+    }
+    expect(errors).toEqual([]);
+    expect(workerScripts).toHaveLength(drawer === 'worker' ? 1 : 0);
+  });
+}
 
 test('the page sent unchanged keeps its own file; a failed upload shows the error and leaves the editor usable', async ({ page }) => {
   await openHome(page);

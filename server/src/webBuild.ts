@@ -44,3 +44,12 @@ function hasBuildScript(packageFile: string): boolean {
     return false;
   }
 }
+
+// Expo names bundles and assets after their content ("entry-<hash>.js",
+// "Font.<hash>.ttf"): such a name never changes its bytes.
+const CONTENT_HASH = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+/** Content-hashed files may be kept for a year; everything else is asked for again. */
+export function cacheControlFor(file: string): string {
+  return CONTENT_HASH.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}

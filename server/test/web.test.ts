@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { removeDir, startTestServer, type TestServer } from './helpers.js';
 
@@ -45,5 +47,91 @@ describe("the app's web export at /", () => {
     const unknown = await fetch(`${t.base}/unknown`);
     assert.equal(unknown.status, 404);
     assert.deepEqual(await unknown.json(), { success: false, error: 'Bulunamadı' });
+  });
+});
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with exactly the given accept-encoding; the body as it came over the wire. */
+function rawGet(url: string, acceptEncoding: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe("the web export's compression and caching", () => {
+  const bundle = Buffer.from('console.log("plenvo");\n'.repeat(400));
+  const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  let t: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = await mkdtemp(path.join(os.tmpdir(), 'plenvo-web-'));
+    await mkdir(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    await writeFile(path.join(webDir, 'index.html'), `<!doctype html><title>Plenvo app</title>${' '.repeat(2000)}`);
+    await writeFile(path.join(webDir, bundlePath), bundle);
+    // Only a Brotli twin was made at build time: gzip is done on the fly.
+    await writeFile(path.join(webDir, `${bundlePath}.br`), brotliCompressSync(bundle));
+    t = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.root);
+    await removeDir(webDir);
+  });
+
+  it('sends the precompressed Brotli file, gzip on the fly, and plain bytes to who asks for none', async () => {
+    const br = await rawGet(t.origin + bundlePath, 'gzip, deflate, br');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.match(br.headers['content-type'] ?? '', /javascript/);
+    assert.deepEqual(brotliDecompressSync(br.body), bundle);
+
+    const gzip = await rawGet(t.origin + bundlePath, 'gzip');
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    assert.deepEqual(gunzipSync(gzip.body), bundle);
+
+    const plain = await rawGet(t.origin + bundlePath, 'identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.deepEqual(plain.body, bundle);
+    for (const reply of [br, gzip]) assert.match(String(reply.headers.vary), /accept-encoding/i);
+  });
+
+  it('keeps content-hashed files for a year and asks again for index.html', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    assert.equal((await rawGet(t.origin + bundlePath, 'br')).headers['cache-control'], immutable);
+    assert.equal((await rawGet(t.origin + bundlePath, 'identity')).headers['cache-control'], immutable);
+    for (const route of ['/', '/index.html', '/duzenle']) {
+      const reply = await rawGet(t.origin + route, 'br');
+      assert.equal(reply.status, 200, route);
+      assert.equal(reply.headers['cache-control'], 'no-cache', route);
+    }
+  });
+
+  it('leaves the live event stream and the API uncompressed', async () => {
+    const controller = new AbortController();
+    const events = await fetch(`${t.base}/events?room=default`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+      signal: controller.signal,
+    });
+    assert.match(events.headers.get('content-type') ?? '', /text\/event-stream/);
+    assert.equal(events.headers.get('content-encoding'), null);
+    // The first event arrives at once: nothing holds it back to compress it.
+    const reader = events.body!.getReader();
+    const first = await reader.read();
+    assert.match(new TextDecoder().decode(first.value), /connected/);
+    controller.abort();
+
+    const rooms = await rawGet(`${t.base}/room_handler.php`, 'br, gzip');
+    assert.equal(rooms.headers['content-encoding'], undefined);
   });
 });

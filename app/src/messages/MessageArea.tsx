@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { AppTheme } from '../theme/appTheme';
 import { messageBars, STANDARD_DISPLAY_MS, type QueuedMessageBar } from './messageBars';
 import { SwipeAway } from './SwipeAway';
+import { MaterialCommunityIcons } from '../icons/appIcons';
 
 // Read through the store hook, so a bar queued between the first render and the subscription still shows.
 const subscribe = (onChange: () => void): (() => void) => messageBars.subscribe(onChange);
@@ -30,7 +30,7 @@ export function MessageArea(): React.JSX.Element {
             <View style={styles.row}>
               {bar.icon ? (
                 <MaterialCommunityIcons
-                  name={bar.icon.name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+                  name={bar.icon.name}
                   size={22}
                   color={bar.icon.color}
                   style={styles.icon}

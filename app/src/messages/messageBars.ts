@@ -1,3 +1,5 @@
+import type { CommunityIconName } from '../icons/appIcons';
+
 /** One transient message bar. */
 export interface MessageBar {
   text: string;
@@ -6,7 +8,7 @@ export interface MessageBar {
   /** The message area's standard display time otherwise. */
   durationMs?: number;
   /** An icon in front of the text, e.g. the error outline. */
-  icon?: { name: string; color: string };
+  icon?: { name: CommunityIconName; color: string };
 }
 
 export interface QueuedMessageBar extends MessageBar {

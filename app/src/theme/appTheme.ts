@@ -1,5 +1,6 @@
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme } from './paperDarkTheme';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 /** #RRGGBB with an opacity, as an rgba() colour. */

@@ -1,19 +1,33 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { htmlPage } from '../http/headers.js';
 import { messagePage } from '../pages/roomIndex.js';
+import { cacheControlFor } from '../webBuild.js';
 
-/** Serves the app's web export at "/"; the directory may appear after start-up. */
+/**
+ * Serves the app's web export at "/"; the directory may appear after start-up.
+ * Its files go out compressed (the export's .br/.gz twins where they exist,
+ * compressed on the fly otherwise); the server's own routes are not in this
+ * scope, so live streams and uploads are never touched.
+ */
 export const webAppRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
-  await app.register(fastifyStatic, {
-    root: webDir,
-    prefix: '/',
-    decorateReply: false,
-    wildcard: true,
-    index: 'index.html',
-    suppressWarning: true,
+  await app.register(async (scope) => {
+    // Must come before the static files, whose replies it compresses.
+    await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    await scope.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
+      suppressWarning: true,
+    });
   });
 };
 
@@ -33,5 +47,5 @@ export function sendAppIndex(reply: FastifyReply, webDir: string, basePath: stri
       .header('retry-after', '5')
       .send(messagePage(basePath, 'Web uygulaması hazırlanıyor', 'Uygulama henüz hazır değil. Lütfen biraz sonra sayfayı yenileyin.'));
   }
-  return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+  return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false });
 }

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette, tints } from '../../theme/appTheme';
+import { MaterialCommunityIcons } from '../../icons/appIcons';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   // Clips the gradient and the ripple to the corners.
   clip: { borderRadius: RADIUS, overflow: 'hidden' },
   plain: { backgroundColor: palette.card },
-  touch: { paddingVertical: 14, paddingHorizontal: 12 },
+  touch: { minHeight: 48, paddingVertical: 14, paddingHorizontal: 12, justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { marginLeft: 8, fontSize: 16, fontWeight: '600' },
 });

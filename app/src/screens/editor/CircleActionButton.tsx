@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { palette, tints } from '../../theme/appTheme';
 import type { IconName } from './ActionButton';
+import { MaterialCommunityIcons } from '../../icons/appIcons';
 
 interface CircleActionButtonProps {
   icon: IconName;

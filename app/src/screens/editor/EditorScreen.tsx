@@ -196,6 +196,7 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
           accessibilityLabel="Kapat"
           accessibilityRole="button"
           onPress={this._close}
+          style={styles.barButton}
           testID="editor-close"
         />
         <Text style={[bar.titleStyle, styles.title]} numberOfLines={1}>
@@ -208,6 +209,7 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
             accessibilityLabel="Paylaş"
             accessibilityRole="button"
             onPress={() => void this._shareImage()}
+            style={styles.barButton}
             testID="editor-share"
           />
         </Tooltip>
@@ -277,6 +279,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
   title: { flex: 1, textAlign: 'center' },
+  // A 48 touch area in the 52 the default button takes with its margin; the icon stays 24.
+  barButton: { width: 48, height: 48, margin: 2 },
   previewArea: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
   card: { flex: 1, overflow: 'hidden' },
   veil: {

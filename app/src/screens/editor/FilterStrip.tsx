@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette, tints } from '../../theme/appTheme';
 import type { FilterEntry, FilterName } from './imageFilters';
+import { MaterialCommunityIcons } from '../../icons/appIcons';
 
 interface FilterStripProps {
   filters: readonly FilterEntry[];

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Button, Dialog } from 'react-native-paper';
-import { palette } from '../../theme/appTheme';
+import { Dialog } from 'react-native-paper';
+import { DialogButton } from './DialogButton';
 import { dialogStyles } from './dialogStyles';
 
 interface DialogActionsProps {
@@ -9,22 +9,12 @@ interface DialogActionsProps {
   onConfirm: () => void;
 }
 
-/** "İptal" as a faint text button, then the confirming action as a filled accent button. */
+/** "İptal" as a quiet text button, then the confirming action as a filled accent button. */
 export function DialogActions({ onCancel, confirmLabel, onConfirm }: DialogActionsProps): React.JSX.Element {
   return (
     <Dialog.Actions style={dialogStyles.actions}>
-      <Button onPress={onCancel} labelStyle={dialogStyles.cancel}>
-        İptal
-      </Button>
-      <Button
-        mode="contained"
-        onPress={onConfirm}
-        buttonColor={palette.primary}
-        labelStyle={dialogStyles.confirmLabel}
-        style={dialogStyles.confirmButton}
-      >
-        {confirmLabel}
-      </Button>
+      <DialogButton label="İptal" onPress={onCancel} variant="quiet" />
+      <DialogButton label={confirmLabel} onPress={onConfirm} variant="filled" />
     </Dialog.Actions>
   );
 }

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../../theme/appTheme';
 import type { MaterialIconName } from './SecondaryButton';
+import { MaterialIcons } from '../../icons/appIcons';
 
 /** A dialog title led by an accent-coloured icon. */
 export function DialogTitle({ icon, text }: { icon: MaterialIconName; text: string }): React.JSX.Element {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
@@ -20,6 +19,7 @@ import { GRADIENT_TOP, homeStyles as styles } from './homeStyles';
 import { HomeDialogLayer, withDialog, withoutDialog, type HomeDialog, type OpenDialog } from './HomeDialogs';
 import { mergeRooms } from './roomNames';
 import { SecondaryButton } from './SecondaryButton';
+import { MaterialIcons } from '../../icons/appIcons';
 
 type HomeScreenProps = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -33,7 +33,7 @@ interface HomeScreenState {
   _dialogs: OpenDialog[];
 }
 
-const ERROR_ICON = { name: 'alert-circle-outline', color: palette.error };
+const ERROR_ICON = { name: 'alert-circle-outline', color: palette.error } as const;
 
 /** The first screen: the room, the main scan button and the home actions. */
 export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState> {
@@ -292,13 +292,13 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
         <View style={styles.chipFrame}>
           <TouchableRipple
             onPress={() => this._showRoomChangeDialog()}
-            style={styles.chip}
+            style={styles.chipTouch}
             rippleColor={tints.primaryRipple}
             accessibilityRole="button"
             testID="room-chip"
             borderless
           >
-            <View style={styles.chipRow}>
+            <View style={[styles.chip, styles.chipRow]}>
               <MaterialIcons name="meeting-room" size={18} color={palette.primary} />
               <Text style={styles.chipText}>{'Oda: ' + this.state._currentRoom}</Text>
               <MaterialIcons name="edit" size={14} color={palette.textSecondary} />

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
@@ -9,6 +8,8 @@ import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { trimUnicode } from './roomNames';
 import { useBackClosesDialog } from './useBackClosesDialog';
+import { useEscapeClosesDialog } from './useEscapeClosesDialog';
+import { MaterialIcons } from '../../icons/appIcons';
 
 interface LinkDialogProps {
   /** The field's text when the dialog opens (the clipboard's link, or empty). */
@@ -22,6 +23,7 @@ interface LinkDialogProps {
 export function LinkDialog({ initialText, onClose, onSend }: LinkDialogProps): React.JSX.Element {
   const [text, setText] = useState(initialText);
   useBackClosesDialog(onClose);
+  useEscapeClosesDialog(onClose);
 
   const paste = async (): Promise<void> => {
     try {
@@ -54,6 +56,8 @@ export function LinkDialog({ initialText, onClose, onSend }: LinkDialogProps): R
             onChangeText={setText}
             autoCapitalize="none"
             autoCorrect={false}
+            returnKeyType="send"
+            onSubmitEditing={send}
             outlineStyle={styles.outline}
             style={styles.field}
             testID="link-input"
@@ -64,6 +68,7 @@ export function LinkDialog({ initialText, onClose, onSend }: LinkDialogProps): R
                 accessibilityLabel="Yapıştır"
                 accessibilityRole="button"
                 testID="link-paste"
+                style={styles.paste}
               />
             }
           />
@@ -77,4 +82,6 @@ export function LinkDialog({ initialText, onClose, onSend }: LinkDialogProps): R
 const styles = StyleSheet.create({
   field: { backgroundColor: palette.background },
   outline: { borderRadius: 12 },
+  // The icon stays 24; its touch area is 48, centred on it.
+  paste: { width: 48, height: 48 },
 });

@@ -7,6 +7,7 @@ import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { pdfQuestion } from './roomNames';
 import { useBackClosesDialog } from './useBackClosesDialog';
+import { useEscapeClosesDialog } from './useEscapeClosesDialog';
 
 interface PdfConfirmDialogProps {
   name: string;
@@ -19,6 +20,7 @@ interface PdfConfirmDialogProps {
 export function PdfConfirmDialog({ name, room, onAnswer }: PdfConfirmDialogProps): React.JSX.Element {
   const decline = (): void => onAnswer(false);
   useBackClosesDialog(decline);
+  useEscapeClosesDialog(decline);
   return (
     <Portal>
       <Dialog visible onDismiss={decline} style={dialogStyles.dialog} testID="pdf-dialog">

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Dialog, Menu, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,8 @@ import { DialogTitle } from './DialogTitle';
 import { dialogStyles } from './dialogStyles';
 import { CUSTOM_ROOM, roomCandidate, roomDialogStart, shownEntry } from './roomNames';
 import { BackClosesDialog } from './useBackClosesDialog';
+import { EscapeClosesDialog } from './useEscapeClosesDialog';
+import { MaterialIcons } from '../../icons/appIcons';
 
 const NEW_ROOM_LABEL = '+ Yeni Oda Oluştur';
 
@@ -64,6 +65,12 @@ export class RoomSelectionDialog extends React.Component<RoomSelectionDialogProp
   };
 
   private _openMenu = (): void => this.setState({ _menuOpen: true });
+
+  /** Escape closes the open list first; then, like a tap outside, the change dialog. */
+  private _onEscape = (): void => {
+    if (this.state._menuOpen) this.setState({ _menuOpen: false });
+    else if (this.props.dismissable) this.props.onClose();
+  };
 
   private _onAnchorLayout = (event: LayoutChangeEvent): void => {
     this.setState({ _anchorWidth: event.nativeEvent.layout.width });
@@ -123,6 +130,7 @@ export class RoomSelectionDialog extends React.Component<RoomSelectionDialogProp
       <Portal>
         <Dialog visible dismissable={dismissable} dismissableBackButton onDismiss={onClose} style={dialogStyles.dialog} testID="room-dialog">
           <BackClosesDialog onBack={onClose} />
+          <EscapeClosesDialog onEscape={this._onEscape} />
           <DialogTitle icon="meeting-room" text="Oda Seçimi" />
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
@@ -135,7 +143,14 @@ export class RoomSelectionDialog extends React.Component<RoomSelectionDialogProp
                   placeholder="Örn: Sınıf 10-A"
                   value={this.state._customRoomText}
                   onChangeText={(text) => this.setState({ _customRoomText: text })}
-                  left={<TextInput.Icon icon={({ size, color }) => <MaterialIcons name="add-box" size={size} color={color} />} />}
+                  left={
+                    <TextInput.Icon
+                      icon={({ size, color }) => <MaterialIcons name="add-box" size={size} color={color} />}
+                      // A mark of the field, not a control of its own; a tap on it still reaches the field.
+                      aria-hidden
+                      style={styles.fieldMark}
+                    />
+                  }
                   autoFocus
                   outlineStyle={styles.outline}
                   style={styles.field}
@@ -167,4 +182,5 @@ const styles = StyleSheet.create({
   customEntry: { color: palette.primary, fontWeight: '700' },
   field: { marginTop: 16, backgroundColor: palette.background },
   outline: { borderRadius: 12 },
+  fieldMark: { width: 48, height: 48 },
 });

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { palette, tints } from '../../theme/appTheme';
+import { MaterialIcons } from '../../icons/appIcons';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -44,7 +44,8 @@ const styles = StyleSheet.create({
     borderColor: tints.hairline,
     overflow: 'hidden',
   },
-  touch: { borderRadius: 16 },
-  content: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16, paddingHorizontal: 12, gap: 8 },
+  // The touch area fills the tile, also when a taller neighbour stretches it.
+  touch: { borderRadius: 16, flexGrow: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16, paddingHorizontal: 12, gap: 8 },
   label: { color: palette.text, fontSize: 13, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,14 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { palette } from '../../theme/appTheme';
+import { DialogButton } from './DialogButton';
 import { dialogStyles } from './dialogStyles';
 import { useBackClosesDialog } from './useBackClosesDialog';
+import { useEscapeClosesDialog } from './useEscapeClosesDialog';
+import { MaterialIcons } from '../../icons/appIcons';
 
 /** The one success report of every home action. */
 export function SuccessDialog({ onClose }: { onClose: () => void }): React.JSX.Element {
   useBackClosesDialog(onClose);
+  useEscapeClosesDialog(onClose);
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={[dialogStyles.dialog, styles.dialog]} testID="success-dialog">
@@ -20,9 +23,7 @@ export function SuccessDialog({ onClose }: { onClose: () => void }): React.JSX.E
           <Text style={styles.message}>Belge başarıyla sunucuya yüklendi.</Text>
         </View>
         <Dialog.Actions style={styles.actions}>
-          <Button onPress={onClose} textColor={palette.primary} labelStyle={styles.ok}>
-            Tamam
-          </Button>
+          <DialogButton label="Tamam" onPress={onClose} variant="accent" />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -44,5 +45,4 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 24, fontWeight: '700', marginBottom: 8 },
   message: { color: palette.textSecondary, fontSize: 15, textAlign: 'center' },
   actions: { justifyContent: 'center', paddingBottom: 16, paddingTop: 12 },
-  ok: { fontWeight: '700', fontSize: 16 },
 });

@@ -5,7 +5,4 @@ export const dialogStyles = StyleSheet.create({
   dialog: { backgroundColor: palette.surface, borderRadius: 20 },
   explanation: { color: palette.textSecondary, fontSize: 14, lineHeight: 20, marginBottom: 16 },
   actions: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
-  cancel: { color: palette.textFaint, fontWeight: '600' },
-  confirmButton: { borderRadius: 12 },
-  confirmLabel: { color: '#FFFFFF', fontWeight: '700' },
 });

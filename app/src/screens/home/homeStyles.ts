@@ -3,7 +3,8 @@ import { palette, tints } from '../../theme/appTheme';
 
 /** The dark blue at the top of the home screen's background gradient. */
 export const GRADIENT_TOP = '#1E3A8A';
-const STATUS_GREEN = '#22C55E';
+export const STATUS_GREEN = '#22C55E';
+const CHIP_SLOP = 6;
 
 export const homeStyles = StyleSheet.create({
   background: { flex: 1 },
@@ -27,7 +28,9 @@ export const homeStyles = StyleSheet.create({
     elevation: 10,
   },
   title: { color: palette.text, fontSize: 28, lineHeight: 36, fontWeight: '800', textAlign: 'center' },
-  chipFrame: { marginTop: 16, maxWidth: '100%', borderRadius: 20, overflow: 'hidden' },
+  // The pill is drawn 36 high; its touch area reaches 48 without moving the header.
+  chipFrame: { marginTop: 16 - CHIP_SLOP, marginBottom: -CHIP_SLOP, maxWidth: '100%', borderRadius: 24, overflow: 'hidden' },
+  chipTouch: { paddingVertical: CHIP_SLOP, borderRadius: 24 },
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 8,

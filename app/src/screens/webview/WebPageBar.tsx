@@ -8,7 +8,7 @@ export function WebPageBar({ title, onBack }: { title: string; onBack: () => voi
   const bar = AppTheme.darkTheme.components.appBar;
   return (
     <Appbar.Header style={styles.bar} mode={bar.centerTitle ? 'center-aligned' : 'small'}>
-      <Appbar.BackAction onPress={onBack} color={bar.iconColor} accessibilityLabel="Geri" testID="webview-back" />
+      <Appbar.BackAction onPress={onBack} color={bar.iconColor} accessibilityLabel="Geri" style={styles.back} testID="webview-back" />
       <Appbar.Content title={title} titleStyle={bar.titleStyle} />
     </Appbar.Header>
   );
@@ -16,4 +16,6 @@ export function WebPageBar({ title, onBack }: { title: string; onBack: () => voi
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.surface, elevation: 0 },
+  // A 48 touch area around the 24 arrow.
+  back: { width: 48, height: 48 },
 });
