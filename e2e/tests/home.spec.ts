@@ -127,6 +127,23 @@ test('a link reaches the room on the server and "Başarılı!" shows', async ({ 
   await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 5 });
   await page.mouse.up();
   await expect(page.getByTestId('message-bar')).toHaveCount(0, { timeout: 2000 });
+
+  // A Turkish server answering in windows-1254: the browser's own decoder reads it.
+  await page.unroute('**/y/send_link.php');
+  const turkish = Buffer.from([
+    ...Buffer.from('{"success":false,"error":"Hatal'),
+    0xfd, // ı
+    ...Buffer.from(' '),
+    0xfe, // ş
+    ...Buffer.from('ube"}'),
+  ]);
+  await page.route('**/y/send_link.php', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=windows-1254', body: turkish }),
+  );
+  await page.getByText('Bağlantı Paylaş (YouTube / Web)').click();
+  await page.getByTestId('link-input').fill('https://okul.example.org/odev');
+  await page.getByTestId('link-dialog').getByRole('button', { name: 'Gönder' }).click();
+  await expect(page.getByTestId('message-bar')).toContainText('Exception: Hatalı şube');
 });
 
 test('"Web Galeri" opens the room\'s gallery; back closes it, also after a link inside was followed', async ({ page }) => {

@@ -1,4 +1,4 @@
-type StandardEncoding = typeof import('@exodus/bytes/encoding.js');
+import { standardDecoder } from './standardDecoder';
 
 // The IANA names of ISO-8859-1. The Encoding Standard folds them into
 // windows-1252 (0x80 becomes "€"); here each byte stays its own code point.
@@ -29,19 +29,7 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null): 
   const charset = charsetOf(contentType) ?? (mediaTypeOf(contentType) === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);
-  // The library's own decoder, on every platform: the device's global one
-  // knows only UTF-8. Unknown labels throw RangeError, invalid bytes TypeError.
-  return new (standardEncoding().TextDecoder)(charset, { fatal: true }).decode(bytes);
-}
-
-let standard: StandardEncoding | undefined;
-
-// Loaded on the first reply that needs it: its tables are large, and it probes
-// the platform's decoders as it loads, which must not happen at start-up.
-function standardEncoding(): StandardEncoding {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  standard ??= require('@exodus/bytes/encoding.js') as StandardEncoding;
-  return standard;
+  return standardDecoder(charset).decode(bytes);
 }
 
 function mediaTypeOf(contentType: string | null): string | null {
