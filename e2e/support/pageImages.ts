@@ -1,41 +1,35 @@
 import type { Page } from '@playwright/test';
 
-/** A PNG drawn in the browser: the left half red, the right half blue. */
-export async function twoColourPng(page: Page, width: number, height: number): Promise<Buffer> {
+/** A PNG drawn in the browser, its left half in `left` and its right half in `right` (null: transparent). */
+async function halvesPng(page: Page, width: number, height: number, left: string, right: string | null): Promise<Buffer> {
   const base64 = await page.evaluate(
-    ({ width, height }) => {
+    ({ width, height, left, right }) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2d context');
-      context.fillStyle = 'rgb(255, 0, 0)';
+      context.fillStyle = left;
       context.fillRect(0, 0, width / 2, height);
-      context.fillStyle = 'rgb(0, 0, 255)';
-      context.fillRect(width / 2, 0, width / 2, height);
+      if (right !== null) {
+        context.fillStyle = right;
+        context.fillRect(width / 2, 0, width / 2, height);
+      }
       return canvas.toDataURL('image/png').split(',')[1];
     },
-    { width, height },
+    { width, height, left, right },
   );
   return Buffer.from(base64, 'base64');
 }
 
-/** A PNG drawn in the browser: black ink on the left half, nothing (transparent) on the right. */
-export async function inkOnTransparentPng(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ({ width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.fillStyle = 'rgb(0, 0, 0)';
-      context.fillRect(0, 0, width / 2, height);
-      return canvas.toDataURL('image/png').split(',')[1];
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, 'base64');
+/** The left half red, the right half blue. */
+export function twoColourPng(page: Page, width: number, height: number): Promise<Buffer> {
+  return halvesPng(page, width, height, 'rgb(255, 0, 0)', 'rgb(0, 0, 255)');
+}
+
+/** Black ink on the left half, nothing (transparent) on the right, like a signature. */
+export function inkOnTransparentPng(page: Page, width: number, height: number): Promise<Buffer> {
+  return halvesPng(page, width, height, 'rgb(0, 0, 0)', null);
 }
 
 /** Decoded in the browser: the size and the RGBA of a few points of an image at `url`. */
