@@ -42,10 +42,17 @@ async function renderTimes(browser: Browser, drawer: 'worker' | 'page'): Promise
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__renderLongTasks!.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
-    const send = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      if (String(input instanceof Request ? input.url : input).endsWith('/upload.php')) window.__uploadStartedAt = performance.now();
-      return send(input, init);
+    // Uploads go out through XMLHttpRequest, for its progress events.
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const uploads = new WeakSet<XMLHttpRequest>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+      if (String(url).endsWith('/upload.php')) uploads.add(this);
+      return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
+    };
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      if (uploads.has(this)) window.__uploadStartedAt = performance.now();
+      return send.call(this, body);
     };
     document.addEventListener(
       'click',
@@ -66,7 +73,7 @@ async function renderTimes(browser: Browser, drawer: 'worker' | 'page'): Promise
     await page.getByText(label, { exact: true }).click();
     for (const wanted of TURNS) {
       while (turns !== wanted) {
-        await page.getByTestId('editor-rotate').click();
+        await page.getByRole('button', { name: 'Döndür' }).click();
         turns = (turns + 1) % 4;
       }
       const times: number[] = [];
