@@ -1,10 +1,10 @@
 import type { EntryStart } from './entryStart.types';
 
-// In its own task, after the bundle's evaluation: the browser paints in
-// between, and an exception thrown (and caught) during start-up no longer has
-// the whole bundle's script on its stack. The style sheet of
-// react-native-web inserts a Firefox-only rule that Chromium rejects; with the
-// bundle's script on the stack that one exception cost more than 100 ms.
+// In a task of its own, after the bundle's evaluation, so that the bundle's
+// whole script is no longer on the stack of what start-up throws and catches.
+// Chromium rejects a Firefox-only rule of react-native-web's style sheet; thrown
+// under the bundle's script, that one exception took over 100 ms at 4x CPU
+// slow-down (the script's source positions were collected for its stack).
 export const entryStart: EntryStart = (entry) => {
   setTimeout(entry, 0);
 };
