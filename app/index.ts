@@ -1,3 +1,5 @@
 import { main } from './src/main';
+import { entryStart } from './src/platform/entryStart';
 
-main();
+// Wrapped, so that with inline requires the root's modules load when the entry runs.
+entryStart(() => main());

@@ -14,6 +14,7 @@ import { shareIntentChannel } from './platform/shareIntentChannel';
 import { systemBars } from './platform/systemBars';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { MessageArea } from './messages/MessageArea';
+import { AfterFirstFrame } from './navigation/AfterFirstFrame';
 import { appShareTargets, sharedItemRoom } from './shareIntent/appShareTargets';
 import { createShareIntentHandler } from './shareIntent/shareIntentHandler';
 import { AppTheme, palette } from './theme/appTheme';
@@ -140,7 +141,9 @@ export class PlenvoApp extends React.Component {
               <Stack.Screen name="WebView" component={WebViewRoute} />
             </Stack.Navigator>
           </NavigationContainer>
-          <MessageArea />
+          <AfterFirstFrame>
+            <MessageArea />
+          </AfterFirstFrame>
         </PaperProvider>
       </SafeAreaProvider>
     );

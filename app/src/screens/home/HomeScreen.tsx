@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, Platform, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation/routes';
 import { pushForResult } from '../../navigation/screenResults';
@@ -19,6 +19,7 @@ import { GRADIENT_TOP, homeStyles as styles } from './homeStyles';
 import { HomeDialogLayer, withDialog, withoutDialog, type HomeDialog, type OpenDialog } from './HomeDialogs';
 import { mergeRooms } from './roomNames';
 import { SecondaryButton } from './SecondaryButton';
+import { BusyContent } from './BusyContent';
 import { MaterialIcons } from '../../icons/appIcons';
 
 type HomeScreenProps = NativeStackScreenProps<RootStackParamList, 'Home'>;
@@ -324,15 +325,7 @@ export class HomeScreen extends React.Component<HomeScreenProps, HomeScreenState
           testID="main-button"
         >
           {_isProcessing ? (
-            <View>
-              <View style={styles.mainButtonRow}>
-                <ActivityIndicator size={20} color="#FFFFFF" />
-                <Text style={styles.mainButtonText}>{_statusMessage}</Text>
-              </View>
-              {_uploadProgress !== null ? (
-                <ProgressBar progress={_uploadProgress} color="#FFFFFF" style={styles.progress} testID="upload-progress" />
-              ) : null}
-            </View>
+            <BusyContent statusMessage={_statusMessage} uploadProgress={_uploadProgress} />
           ) : (
             <View style={styles.mainButtonRow}>
               <MaterialIcons name="camera-alt" size={26} color="#FFFFFF" />
