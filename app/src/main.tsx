@@ -19,7 +19,11 @@ import { appShareTargets, sharedItemRoom } from './shareIntent/appShareTargets';
 import { createShareIntentHandler } from './shareIntent/shareIntentHandler';
 import { AppTheme, palette } from './theme/appTheme';
 
-/** The application configuration that every build of the root produces. */
+/**
+ * The application configuration that every build of the root produces. The
+ * locale, the theme animation and the debug banner have no switch in React
+ * Native; they stay here to record the choice.
+ */
 export const appConfiguration = {
   title: 'Plenvo',
   supportedLocales: ['en-US'],

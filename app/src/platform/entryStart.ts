@@ -1,4 +1,4 @@
 import type { EntryStart } from './entryStart.types';
 
 // The native side starts the registered root right after the bundle has run.
-export const entryStart: EntryStart = (entry) => entry();
+export const entryStart = ((entry) => entry()) satisfies EntryStart;

@@ -5,6 +5,6 @@ import type { EntryStart } from './entryStart.types';
 // Chromium rejects a Firefox-only rule of react-native-web's style sheet; thrown
 // under the bundle's script, that one exception took over 100 ms at 4x CPU
 // slow-down (the script's source positions were collected for its stack).
-export const entryStart: EntryStart = (entry) => {
+export const entryStart = ((entry) => {
   setTimeout(entry, 0);
-};
+}) satisfies EntryStart;

@@ -10,7 +10,7 @@ interface NativeFilePart {
   type: string;
 }
 
-export const sendUpload: SendUpload = async (upload, events) => {
+export const sendUpload = (async (upload, events) => {
   const uri = fileUri(upload.file.file.path);
   const handle = new File(uri);
   // Reading the size first turns a missing or unreadable file into a failure
@@ -26,4 +26,4 @@ export const sendUpload: SendUpload = async (upload, events) => {
   const part: NativeFilePart = { uri, name: upload.file.uploadName, type: 'application/octet-stream' };
   form.append(upload.file.field, part as unknown as Blob);
   return postForm(upload.url, form, events);
-};
+}) satisfies SendUpload;

@@ -42,7 +42,7 @@ async function writeBody(request: http.ClientRequest, parts: { head: Buffer; pat
   request.end();
 }
 
-export const sendUpload: SendUpload = async (upload, events) => {
+export const sendUpload = (async (upload, events) => {
   const path = upload.file.file.path;
   const { size } = await stat(path);
   const boundary = `PlenvoFormBoundary${randomBytes(12).toString('hex')}`;
@@ -81,4 +81,4 @@ export const sendUpload: SendUpload = async (upload, events) => {
     });
   });
   return reply.finally(() => agent.destroy());
-};
+}) satisfies SendUpload;

@@ -4,7 +4,7 @@ import { postForm } from './xhrUpload';
 
 // Browser: the picked File is a handle on disk; slicing it does not read it,
 // and the browser streams it while sending.
-export const sendUpload: SendUpload = async (upload, events) => {
+export const sendUpload = (async (upload, events) => {
   const picked = pickedFile(upload.file.file.path);
   if (!picked) {
     const error = new Error(`Dosya açılamadı: ${upload.file.file.path}`);
@@ -15,4 +15,4 @@ export const sendUpload: SendUpload = async (upload, events) => {
   for (const [name, value] of upload.fields) form.append(name, value);
   form.append(upload.file.field, picked.slice(0, picked.size, 'application/octet-stream'), upload.file.uploadName);
   return postForm(upload.url, form, events);
-};
+}) satisfies SendUpload;

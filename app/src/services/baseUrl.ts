@@ -4,5 +4,5 @@ import type { DefaultBaseUrl } from './baseUrl.types';
 
 const PLACEHOLDER_BASE_URL = 'https://okul.example.org/y';
 
-export const defaultBaseUrl: DefaultBaseUrl = () =>
-  withoutTrailingSlash(process.env.EXPO_PUBLIC_BASE_URL || PLACEHOLDER_BASE_URL);
+export const defaultBaseUrl = (() =>
+  withoutTrailingSlash(process.env.EXPO_PUBLIC_BASE_URL || PLACEHOLDER_BASE_URL)) satisfies DefaultBaseUrl;

@@ -13,4 +13,4 @@ function standardEncoding(): StandardEncoding {
   return standard;
 }
 
-export const standardDecoder: StandardDecoder = (label) => new (standardEncoding().TextDecoder)(label, { fatal: true });
+export const standardDecoder = ((label) => new (standardEncoding().TextDecoder)(label, { fatal: true })) satisfies StandardDecoder;

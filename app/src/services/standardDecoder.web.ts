@@ -1,4 +1,4 @@
 import type { StandardDecoder } from './standardDecoder.types';
 
 // Browsers implement the Encoding Standard themselves; its tables need not ship in the bundle.
-export const standardDecoder: StandardDecoder = (label) => new TextDecoder(label, { fatal: true });
+export const standardDecoder = ((label) => new TextDecoder(label, { fatal: true })) satisfies StandardDecoder;
