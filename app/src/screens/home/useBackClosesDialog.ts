@@ -1,13 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { dialogHistory } from './dialogHistory';
+import { useDialogTracking } from './useDialogTracking';
 
 /** While the calling dialog is mounted, the browser's back closes it through `onBack`. */
 export function useBackClosesDialog(onBack: () => void): void {
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => dialogHistory.track(() => latest.current()), []);
+  useDialogTracking(dialogHistory, onBack);
 }
 
 /** The same for class components: mount it inside the dialog. */

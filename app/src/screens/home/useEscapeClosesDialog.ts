@@ -1,13 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { dialogEscape } from './dialogEscape';
+import { useDialogTracking } from './useDialogTracking';
 
 /** While the calling dialog is mounted and on top, Escape runs `onEscape` (what a tap outside does). */
 export function useEscapeClosesDialog(onEscape: () => void): void {
-  const latest = useRef(onEscape);
-  useEffect(() => {
-    latest.current = onEscape;
-  });
-  useEffect(() => dialogEscape.track(() => latest.current()), []);
+  useDialogTracking(dialogEscape, onEscape);
 }
 
 /** The same for class components: mount it inside the dialog. */
