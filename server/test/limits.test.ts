@@ -54,6 +54,18 @@ function assertRefused(stream: Stream): void {
   });
 }
 
+/** A stream opened as soon as a slot has been given back. */
+async function openOnceFree(base: string, room: string, localAddress?: string): Promise<Stream> {
+  let opened: Stream | undefined;
+  await eventually(async () => {
+    const stream = await openStream(base, room, localAddress);
+    if (stream.status !== 200) stream.close();
+    assert.equal(stream.status, 200);
+    opened = stream;
+  });
+  return opened!;
+}
+
 describe('live stream limits', () => {
   it('caps streams overall and per client address while uploads, pages and events go on', async () => {
     const t = await startTestServer({ maxLiveStreams: 12, maxLiveStreamsPerClient: 5 });
@@ -73,11 +85,7 @@ describe('live stream limits', () => {
       await eventually(() => assert.ok(open.every((s) => s.text().includes(String(upload.body.id)))));
 
       open.pop()!.close();
-      await eventually(async () => {
-        const again = await openStream(t.base, 'Fen Bilimleri', '127.0.0.4');
-        open.push(again);
-        assert.equal(again.status, 200);
-      });
+      open.push(await openOnceFree(t.base, 'Fen Bilimleri', '127.0.0.4'));
     } finally {
       for (const s of open) s.close();
       await t.close();
@@ -106,11 +114,7 @@ describe('live stream limits', () => {
       });
       assertRefused(await openStream(t.base, 'Matematik'));
       socket?.close();
-      await eventually(async () => {
-        const again = await openStream(t.base, 'Matematik');
-        open.push(again);
-        assert.equal(again.status, 200);
-      });
+      open.push(await openOnceFree(t.base, 'Matematik'));
     } finally {
       for (const s of open) s.close();
       await t.close();
