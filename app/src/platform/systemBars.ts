@@ -7,10 +7,11 @@ import type { SystemBars } from './systemBars.types';
 
 export const systemBars = {
   // The app draws edge to edge, so both bars show the root view's colour,
-  // the screen background, behind them.
+  // the screen background, behind them. Both styles name the icons' colour:
+  // "light" is light icons for a dark bar.
   applyStyle() {
     StatusBar.setStyle('light');
-    NavigationBar.setStyle('dark');
+    NavigationBar.setStyle('light');
     SystemUI.setBackgroundColorAsync(palette.background).catch((error: unknown) => {
       console.log(`System bar colour not applied: ${String(error)}`);
     });
