@@ -16,9 +16,8 @@ export class BoardClient {
     this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
   }
 
-  static async open(base: string, room: string, author?: string): Promise<BoardClient> {
-    const url = `${base.replace(/^http/, 'ws')}/board/socket?${new URLSearchParams({ room })}`;
-    const socket = new WebSocket(url);
+  static async open(base: string, room: string, author?: string, localAddress?: string): Promise<BoardClient> {
+    const socket = new WebSocket(boardSocketUrl(base, room), { localAddress });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
@@ -66,6 +65,10 @@ export class BoardClient {
     this.waiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+export function boardSocketUrl(base: string, room: string): string {
+  return `${base.replace(/^http/, 'ws')}/board/socket?${new URLSearchParams({ room })}`;
 }
 
 let counter = 0;

@@ -17,19 +17,25 @@ const BYTE_BURST = 1024 * 1024;
 
 /** Close codes (RFC 6455): policy violation for floods and bad rooms. */
 const POLICY_VIOLATION = 1008;
+// What may wait unsent for one board. A board that reads its socket keeps this near zero; one that
+// does not is cut off, so it never holds the server's memory or slows the room's other boards.
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
   // A board keeps its socket open like an event stream does, so it takes a live-stream slot too.
-  const slots = new WeakMap<object, () => void>();
+  // Only a request that asks for the upgrade takes one (a plain GET or HEAD is answered 404 and
+  // holds nothing), and the slot lives exactly as long as the connection: a handshake that fails,
+  // a refused room and a closed socket all end the connection and so give it back.
   const takeSlot = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.ws) return;
     const release = ctx.liveStreams.acquire(request.socket.remoteAddress ?? '');
     if (!release) return refuseLiveStream(reply);
-    slots.set(request.raw, release);
+    const connection = request.raw.socket;
+    if (connection.destroyed) release();
+    else connection.once('close', release);
   };
 
   app.get<{ Querystring: RoomQuery }>('/board/socket', { websocket: true, preValidation: takeSlot }, (socket, request) => {
-    const release = slots.get(request.raw);
-    socket.on('close', () => release?.());
     const room = checkRoomName(request.query.room);
     if (!room.ok) {
       socket.close(POLICY_VIOLATION, 'room');
@@ -131,6 +137,12 @@ class BoardConnection {
   }
 
   private send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // A close frame would queue behind what is already waiting; the board reconnects and replays.
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
   }
 }

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { describe, it } from 'node:test';
+import { WebSocket } from 'ws';
+import { BoardClient, boardSocketUrl, stroke } from './boardClient.js';
+import { appUpload, eventually, fileBytes, removeDir, startTestServer } from './helpers.js';
+
+/** The status of one request from the given loopback address, the connection closed after it. */
+function statusOf(url: string, localAddress: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { ...init, agent: false, localAddress, timeout: 5000 });
+    request.once('timeout', () => request.destroy(new Error('no answer')));
+    request.once('error', reject);
+    request.once('response', (response) => {
+      response.resume();
+      response.once('end', () => {
+        request.destroy();
+        resolve(response.statusCode!);
+      });
+    });
+    request.end();
+  });
+}
+
+/** A board socket from the given address: the open socket, or the status it was refused with. */
+function openBoard(base: string, room: string, localAddress: string): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(boardSocketUrl(base, room), { localAddress });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
+  });
+}
+
+/** An ink message near the largest a board may send. */
+function heavyInk(doc: string): string {
+  return JSON.stringify({ type: 'ink', doc, page: 1, stroke: stroke({ points: new Array(1900 * 3).fill(0.123456) }) });
+}
+
+describe('board socket limits', () => {
+  it('holds a live slot only while an upgraded socket is open, however the other requests to it end', async () => {
+    const t = await startTestServer({ maxLiveStreamsPerClient: 2 });
+    const address = '127.0.0.9';
+    const url = boardSocketUrl(t.base, 'Matematik').replace(/^ws/, 'http');
+    const open: WebSocket[] = [];
+    try {
+      for (let i = 0; i < 4; i++) {
+        // What a proxy that drops the upgrade sends, a HEAD, an <img> and two handshakes that fail.
+        assert.equal(await statusOf(url, address), 404);
+        assert.equal(await statusOf(url, address, { method: 'HEAD' }), 404);
+        assert.equal(await statusOf(url, address, { headers: { accept: 'image/*' } }), 404);
+        assert.equal(await statusOf(url, address, { headers: { connection: 'upgrade', upgrade: 'websocket' } }), 400);
+        const badVersion = { connection: 'upgrade', upgrade: 'websocket', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==', 'sec-websocket-version': '99' };
+        assert.equal(await statusOf(url, address, { headers: badVersion }), 400);
+        // A socket for a room that is not valid is opened and closed at once.
+        const refused = await openBoard(t.base, 'bad\u0000room', address);
+        assert.ok(refused instanceof WebSocket);
+        await new Promise((resolve) => refused.once('close', resolve));
+      }
+      await eventually(async () => {
+        const board = await openBoard(t.base, 'Matematik', address);
+        assert.ok(board instanceof WebSocket, `refused with ${String(board)}`);
+        open.push(board);
+      });
+      open.push((await openBoard(t.base, 'Matematik', address)) as WebSocket);
+      assert.equal(await openBoard(t.base, 'Matematik', address), 503);
+      // An opened socket's slot comes back when it closes, and serves the gallery's stream as well.
+      open.shift()!.close();
+      await eventually(async () => {
+        const events = await new Promise<http.IncomingMessage>((resolve, reject) => {
+          http.get(`${t.base}/events?room=Matematik`, { agent: false, localAddress: address }, resolve).once('error', reject);
+        });
+        events.destroy();
+        assert.equal(events.statusCode, 200);
+      });
+    } finally {
+      for (const socket of open) socket.close();
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+
+  it('cuts off a board that does not read, while the room and other rooms keep drawing', { timeout: 30_000 }, async () => {
+    const t = await startTestServer();
+    const clients: BoardClient[] = [];
+    const flooders: WebSocket[] = [];
+    try {
+      const doc = (await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'))).body.id as string;
+      const otherDoc = (await appUpload(t.base, 'Matematik', fileBytes('jpg'))).body.id as string;
+      const board = async (room: string, author: string) => {
+        const client = await BoardClient.open(t.base, room, author);
+        clients.push(client);
+        return client;
+      };
+      const stalled = await board('Fen Bilimleri', 'author-stalled-1');
+      await stalled.join(doc);
+      stalled.socket.pause();
+      const reader = await board('Fen Bilimleri', 'author-reader-1');
+      await reader.join(doc);
+      const [drawer, watcher] = [await board('Matematik', 'author-drawer-1'), await board('Matematik', 'author-watcher1')];
+      await drawer.join(otherDoc);
+      await watcher.join(otherDoc);
+
+      // Senders within their own rate limits; together they write far more than the stalled board reads.
+      for (let i = 0; i < 6; i++) {
+        const socket = new WebSocket(boardSocketUrl(t.base, 'Fen Bilimleri'));
+        await new Promise((resolve) => socket.once('open', resolve));
+        socket.send(JSON.stringify({ type: 'hello', author: `author-flood-${i}` }));
+        flooders.push(socket);
+      }
+      const ink = heavyInk(doc);
+      const timer = setInterval(() => {
+        for (const socket of flooders) if (socket.readyState === WebSocket.OPEN) socket.send(ink);
+      }, 250);
+      await new Promise((resolve) => setTimeout(resolve, 8000));
+      clearInterval(timer);
+      // Once it reads again it finds its connection ended, not a backlog the server kept for it.
+      stalled.socket.resume();
+      const closed = await Promise.race([stalled.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 5000))]);
+      assert.notEqual(closed, 'still open');
+
+      // The board that reads was served, and another room's stroke still arrives at once.
+      assert.ok(reader.received.length > 0);
+      const drawn = stroke();
+      const sent = Date.now();
+      drawer.send({ type: 'stroke', doc: otherDoc, page: 1, stroke: drawn });
+      await watcher.next((m) => m.type === 'stroke');
+      assert.ok(Date.now() - sent < 200, `stroke took ${Date.now() - sent} ms`);
+    } finally {
+      for (const socket of flooders) socket.terminate();
+      for (const client of clients) client.socket.terminate();
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
+});
