@@ -1,12 +1,14 @@
 package com.plenvo.shareintent
 
+import android.app.Activity
 import android.content.ContentResolver
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
-import android.os.Build
 import android.provider.OpenableColumns
+import android.provider.Settings
 import android.util.Log
+import androidx.core.content.IntentCompat
 import java.io.File
 import java.util.UUID
 import java.util.concurrent.Executors
@@ -20,24 +22,47 @@ object ShareInbox {
     private val worker = Executors.newSingleThreadExecutor()
     val queue = ShareCallQueue()
 
+    private const val PREFERENCES = "com.plenvo.shareintent"
+    private const val TAKEN_KEY = "taken"
+
+    /** Takes the share an intent carries, once: see [LaunchFilter.isNewShare]. Main thread. */
     fun take(
-        context: Context,
+        activity: Activity,
         intent: Intent,
-        restored: Boolean,
+        arrival: Arrival,
     ) {
-        val delivered = intent.getBooleanExtra(LaunchFilter.EXTRA_DELIVERED, false)
-        if (!LaunchFilter.isNewShare(intent.action, intent.flags, restored, delivered)) return
-        // The activity keeps this intent: marked, it is never taken a second time.
-        intent.putExtra(LaunchFilter.EXTRA_DELIVERED, true)
+        if (!LaunchFilter.isShareAction(intent.action)) return
         val multiple = intent.action == LaunchFilter.ACTION_SEND_MULTIPLE
         val uris = sharedUris(intent, multiple)
+        val appContext = activity.applicationContext
+        val mark =
+            ShareMark(ShareMark.identityOf(intent.action, intent.type, uris.map(Uri::toString)), activity.taskId, bootCount(appContext))
+        val preferences = appContext.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
+        val ledger = ShareLedger({ preferences.getString(TAKEN_KEY, null) }, { preferences.edit().putString(TAKEN_KEY, it).apply() })
+        val facts =
+            LaunchFacts(
+                action = intent.action,
+                flags = intent.flags,
+                arrival = arrival,
+                restored = intent.getBooleanExtra(LaunchFilter.EXTRA_RESTORED, false),
+                alreadyDelivered = intent.getBooleanExtra(LaunchFilter.EXTRA_DELIVERED, false),
+            )
+        if (!ledger.admit(facts, mark)) return
+        // This intent object stays with the activity, also across a configuration change.
+        intent.putExtra(LaunchFilter.EXTRA_DELIVERED, true)
         val intentType = intent.type
-        val appContext = context.applicationContext
         worker.execute {
             val items = uris.mapNotNull { copy(appContext, it, intentType) }
             ShareRouting.callsFor(multiple, items).forEach(queue::enqueue)
         }
     }
+
+    /** The system recreates an activity with saved state: the intent it carries is an old one. */
+    fun markRestored(intent: Intent) {
+        if (LaunchFilter.isShareAction(intent.action)) intent.putExtra(LaunchFilter.EXTRA_RESTORED, true)
+    }
+
+    private fun bootCount(context: Context): Int = Settings.Global.getInt(context.contentResolver, Settings.Global.BOOT_COUNT, 0)
 
     /** Copies older than a day are left from shares that were never finished. */
     fun removeOldCopies(context: Context) {
@@ -56,29 +81,18 @@ object ShareInbox {
 
     private fun directory(context: Context): File = File(context.cacheDir, CacheNames.DIRECTORY).apply { mkdirs() }
 
-    @Suppress("DEPRECATION")
+    // IntentCompat reads typed extras with the API 33 getters from API 34 on only:
+    // on Android 13 they can fail for the very types asked for.
     private fun sharedUris(
         intent: Intent,
         multiple: Boolean,
     ): List<Uri> {
         val streams: List<Uri> =
-            when {
-                multiple && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU -> {
-                    intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM, Uri::class.java)
-                }
-
-                multiple -> {
-                    intent.getParcelableArrayListExtra<Uri>(Intent.EXTRA_STREAM)
-                }
-
-                Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU -> {
-                    listOfNotNull(intent.getParcelableExtra(Intent.EXTRA_STREAM, Uri::class.java))
-                }
-
-                else -> {
-                    listOfNotNull(intent.getParcelableExtra<Uri>(Intent.EXTRA_STREAM))
-                }
-            }.orEmpty()
+            if (multiple) {
+                IntentCompat.getParcelableArrayListExtra(intent, Intent.EXTRA_STREAM, Uri::class.java).orEmpty()
+            } else {
+                listOfNotNull(IntentCompat.getParcelableExtra(intent, Intent.EXTRA_STREAM, Uri::class.java))
+            }
         if (streams.isNotEmpty()) return streams
         val clip = intent.clipData ?: return emptyList()
         return (0 until clip.itemCount).mapNotNull { clip.getItemAt(it).uri }
