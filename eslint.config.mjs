@@ -9,6 +9,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist.partial-*/**',
+      '**/dist.previous-*/**',
       '**/dist-analyze/**',
       '**/.expo/**',
       'app/android/**',
@@ -49,7 +51,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'module' },
   },
   {
-    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs', 'app/scripts/*.mjs'],
+    files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs', 'scripts/*.mjs', 'app/scripts/*.mjs'],
     languageOptions: { globals: globals.node },
   },
 );

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { readDescriptorLimit } from './http/descriptorLimit.js';
+import { ConnectionLimitsError, readDescriptorLimit } from './http/descriptorLimit.js';
 import { startServer } from './server.js';
 import { DataDirBusyError } from './storage/dataDirLock.js';
 import { DEFAULT_WEB_DIR, loadSettings, REPO_ROOT, type Settings, SettingsError, USAGE } from './settings.js';
@@ -44,8 +44,10 @@ async function main(): Promise<void> {
   const removal = settings.adminPassword === undefined ? 'off (set ADMIN_PASSWORD)' : 'on';
   settings.adminPassword = undefined;
 
-  console.log(`Plenvo: ${server.origin}/`);
-  for (const address of networkAddresses(settings.host, server.port)) console.log(`Plenvo: ${address}/ (network)`);
+  // Without the web app "/" is no page: the room list at the base path is.
+  const entry = settings.web ? '/' : `${server.baseUrl.slice(server.origin.length)}/`;
+  console.log(`Plenvo: ${server.origin}${entry}`);
+  for (const address of networkAddresses(settings.host, server.port)) console.log(`Plenvo: ${address}${entry} (network)`);
   console.log(`Plenvo: app server address ${server.baseUrl}, data in ${settings.dataDir}`);
   console.log(`Plenvo: removing items from the room pages is ${removal}`);
   const { maxConnections, maxLiveStreams, maxLiveStreamsPerClient } = server.limits;
@@ -104,7 +106,8 @@ function networkAddresses(host: string, port: number): string[] {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof DataDirBusyError) console.error(`Plenvo: cannot start: ${error.message}`);
-  else console.error('Plenvo: failed to start:', error);
+  if (error instanceof DataDirBusyError || error instanceof ConnectionLimitsError) {
+    console.error(`Plenvo: cannot start: ${error.message}`);
+  } else console.error('Plenvo: failed to start:', error);
   process.exit(1);
 });

@@ -27,7 +27,7 @@ export interface ServerOptions {
   logger?: boolean | { level: string };
   /** Open connections at most; sized from the descriptor limit unless given. */
   maxConnections?: number;
-  /** Open live streams at most, overall and per client address; sized from the descriptor limit unless given. */
+  /** Open live streams at most, overall and per client address; half the connections and 32 unless given. */
   maxLiveStreams?: number;
   maxLiveStreamsPerClient?: number;
   /** Time a request, body included, may take to arrive. */
@@ -58,11 +58,12 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   if (!Number.isSafeInteger(maxUploadBytes) || maxUploadBytes <= 0) {
     throw new RangeError(`maxUploadBytes must be a positive integer, got ${maxUploadBytes}`);
   }
-  const sized = connectionLimitsFor(options.descriptorLimit);
   const positive = (name: string, value: number): number => {
     if (!Number.isSafeInteger(value) || value <= 0) throw new RangeError(`${name} must be a positive integer, got ${value}`);
     return value;
   };
+  const optional = (name: string, value: number | undefined): number | undefined =>
+    value === undefined ? undefined : positive(name, value);
   return {
     dataDir: options.dataDir,
     basePath: normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH),
@@ -71,9 +72,14 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     webDir: options.webDir ?? null,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     logger: options.logger ?? false,
-    maxConnections: positive('maxConnections', options.maxConnections ?? sized.maxConnections),
-    maxLiveStreams: positive('maxLiveStreams', options.maxLiveStreams ?? sized.maxLiveStreams),
-    maxLiveStreamsPerClient: positive('maxLiveStreamsPerClient', options.maxLiveStreamsPerClient ?? sized.maxLiveStreamsPerClient),
+    ...connectionLimitsFor(
+      {
+        maxConnections: optional('maxConnections', options.maxConnections),
+        maxLiveStreams: optional('maxLiveStreams', options.maxLiveStreams),
+        maxLiveStreamsPerClient: optional('maxLiveStreamsPerClient', options.maxLiveStreamsPerClient),
+      },
+      options.descriptorLimit,
+    ),
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
     activeUploads: positive('activeUploads', options.activeUploads ?? DEFAULT_ACTIVE_UPLOADS),
   };

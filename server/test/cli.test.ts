@@ -24,6 +24,31 @@ describe('cli', () => {
       await removeDir(root);
     }
   });
+
+  it('prints an address that answers with a page when the web app is off', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-cli-'));
+    const cli = spawnCli({ PORT: '0', DATA_DIR: path.join(root, 'data'), ROOMS: '7-C' });
+    try {
+      const reply = await fetch(await cli.address);
+      assert.equal(reply.status, 200);
+      assert.match(await reply.text(), /7-C/);
+    } finally {
+      cli.child.kill('SIGTERM');
+      await cli.exit;
+      await removeDir(root);
+    }
+  });
+
+  it('refuses to start on limits that contradict each other, saying which', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-cli-'));
+    try {
+      const cli = spawnCli({ PORT: '0', DATA_DIR: path.join(root, 'data'), MAX_CONNECTIONS: '20', MAX_LIVE_STREAMS: '20' });
+      assert.notEqual(await cli.exit, 0);
+      assert.match(cli.output(), /^Plenvo: cannot start: MAX_LIVE_STREAMS \(20\) must be below MAX_CONNECTIONS \(20\)/m);
+    } finally {
+      await removeDir(root);
+    }
+  });
 });
 
 describe('web export build', () => {

@@ -190,6 +190,8 @@ export interface CliProcess {
   child: ChildProcess;
   /** Resolves with the origin once the server prints it; rejects with the output if it exits first. */
   origin: Promise<string>;
+  /** The address the server prints for people to open. */
+  address: Promise<string>;
   output(): string;
   exit: Promise<number | null>;
 }
@@ -209,13 +211,15 @@ export function spawnCli(env: NodeJS.ProcessEnv, { args = [] as string[], descri
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const origin = new Promise<string>((resolve, reject) => {
+  const address = new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', () => {
-      const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(output);
+      const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/m.exec(output);
       if (match) resolve(match[1]!);
     });
     void exit.then(() => reject(new Error(output)));
   });
+  const origin = address.then((url) => new URL(url).origin);
+  address.catch(() => undefined);
   origin.catch(() => undefined);
-  return { child, origin, output: () => output, exit };
+  return { child, origin, address, output: () => output, exit };
 }

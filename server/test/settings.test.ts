@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DEFAULT_WEB_DIR, loadSettings, SettingsError } from '../src/settings.js';
+import { type ConnectionLimits, connectionLimitsFor } from '../src/http/descriptorLimit.js';
 
 describe('settings', () => {
   it('has defaults for a school server on one machine', () => {
@@ -62,5 +63,28 @@ describe('settings', () => {
     ];
     for (const env of bad) assert.throws(() => loadSettings([], env), SettingsError, JSON.stringify(env));
     assert.throws(() => loadSettings(['--unknown'], {}));
+  });
+});
+
+describe('connection limits', () => {
+  it('fills in the limits not set from those that are', () => {
+    const cases: Array<[Partial<ConnectionLimits>, number, ConnectionLimits]> = [
+      [{}, 256, { maxConnections: 96, maxLiveStreams: 48, maxLiveStreamsPerClient: 32 }],
+      // Live streams follow a set connection cap, not the open-file limit.
+      [{ maxConnections: 20 }, 65536, { maxConnections: 20, maxLiveStreams: 10, maxLiveStreamsPerClient: 10 }],
+      [{ maxLiveStreams: 8 }, 256, { maxConnections: 96, maxLiveStreams: 8, maxLiveStreamsPerClient: 8 }],
+      [{ maxConnections: 2, maxLiveStreamsPerClient: 1 }, 1024, { maxConnections: 2, maxLiveStreams: 1, maxLiveStreamsPerClient: 1 }],
+    ];
+    for (const [set, descriptors, expected] of cases) assert.deepEqual(connectionLimitsFor(set, descriptors), expected, JSON.stringify(set));
+  });
+
+  it('refuses limits that contradict each other', () => {
+    const cases: Array<[Partial<ConnectionLimits>, RegExp]> = [
+      [{ maxConnections: 20, maxLiveStreams: 20 }, /MAX_LIVE_STREAMS \(20\) must be below MAX_CONNECTIONS \(20\)/],
+      [{ maxLiveStreams: 500 }, /MAX_LIVE_STREAMS \(500\) must be below MAX_CONNECTIONS \(96\)/],
+      [{ maxLiveStreams: 5, maxLiveStreamsPerClient: 6 }, /MAX_LIVE_STREAMS_PER_CLIENT \(6\) is more than MAX_LIVE_STREAMS \(5\)/],
+      [{ maxConnections: 1000 }, /MAX_CONNECTIONS \(1000\) is more than the open-file limit \(256\) allows/],
+    ];
+    for (const [set, message] of cases) assert.throws(() => connectionLimitsFor(set, 256), message);
   });
 });

@@ -23,7 +23,9 @@ describe("the app's web export at /", () => {
   it('says it is not ready until index.html exists, then serves it for app routes', async () => {
     const early = await fetch(`${t.origin}/`);
     assert.equal(early.status, 503);
-    await early.text();
+    // The waiting page loads itself again: nobody has to know to press reload.
+    assert.match(await early.text(), /<meta http-equiv="refresh" content="3">/);
+    assert.equal(early.headers.get('cache-control'), 'no-store');
 
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Plenvo app</title>');
     await mkdir(path.join(webDir, '_expo'), { recursive: true });

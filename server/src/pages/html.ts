@@ -48,6 +48,8 @@ export interface PageShell {
   /** More module scripts from the assets. */
   extraScripts?: readonly string[];
   content: SafeHtml;
+  /** Seconds after which the browser loads the page again by itself. */
+  refreshSeconds?: number;
 }
 
 export function page(shell: PageShell): string {
@@ -60,7 +62,7 @@ export function page(shell: PageShell): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="color-scheme" content="dark">
 <meta name="referrer" content="no-referrer">
-<title>${shell.title}</title>
+${shell.refreshSeconds === undefined ? '' : html`<meta http-equiv="refresh" content="${shell.refreshSeconds}">\n`}<title>${shell.title}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${shell.basePath}/assets/style.css">
 ${(shell.stylesheets ?? []).map((sheet) => html`<link rel="stylesheet" href="${shell.basePath}/assets/${sheet}">\n`)}${scripts.map((script) => html`<script type="module" src="${shell.basePath}/assets/${script}"></script>\n`)}

@@ -17,11 +17,12 @@ export function roomIndexPage(basePath: string, rooms: readonly string[]): strin
   });
 }
 
-export function messagePage(basePath: string, title: string, text: string): string {
+export function messagePage(basePath: string, title: string, text: string, refreshSeconds?: number): string {
   return page({
     title,
     basePath,
     bodyClass: 'message-page',
+    refreshSeconds,
     content: html`<main class="message"><h1>${title}</h1><p>${text}</p></main>`,
   });
 }

@@ -40,12 +40,23 @@ export function isAppRoute(request: FastifyRequest, basePath: string): boolean {
   return !last.includes('.');
 }
 
+// The build takes seconds; the waiting page asks again by itself this often.
+const BUILD_RETRY_S = 3;
+
 export function sendAppIndex(reply: FastifyReply, webDir: string, basePath: string): FastifyReply {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     return htmlPage(reply)
       .code(503)
-      .header('retry-after', '5')
-      .send(messagePage(basePath, 'Web uygulaması hazırlanıyor', 'Uygulama henüz hazır değil. Lütfen biraz sonra sayfayı yenileyin.'));
+      .header('retry-after', String(BUILD_RETRY_S))
+      .header('cache-control', 'no-store')
+      .send(
+        messagePage(
+          basePath,
+          'Web uygulaması hazırlanıyor',
+          'Uygulama henüz hazır değil. Sayfa hazır olunca kendiliğinden açılacak.',
+          BUILD_RETRY_S,
+        ),
+      );
   }
   return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false });
 }
