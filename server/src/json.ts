@@ -12,6 +12,8 @@ export interface DocumentJson {
   createdAt: string;
   /** A small copy for cards; images only. */
   thumb?: string;
+  /** What the board and the viewer show, never larger than a 4K screen; images only. */
+  display?: string;
 }
 
 export interface LinkJson {
@@ -28,6 +30,10 @@ export function thumbUrl(basePath: string, doc: Pick<DocumentRecord, 'id'>): str
   return `${basePath}/thumbs/${doc.id}.webp`;
 }
 
+export function displayUrl(basePath: string, doc: Pick<DocumentRecord, 'id'>): string {
+  return `${basePath}/display/${doc.id}`;
+}
+
 export function documentJson(basePath: string, doc: DocumentRecord): DocumentJson {
   return {
     id: doc.id,
@@ -37,7 +43,7 @@ export function documentJson(basePath: string, doc: DocumentRecord): DocumentJso
     name: doc.name,
     size: doc.size,
     createdAt: new Date(doc.createdAt).toISOString(),
-    ...(hasThumbnail(doc) ? { thumb: thumbUrl(basePath, doc) } : {}),
+    ...(hasThumbnail(doc) ? { thumb: thumbUrl(basePath, doc), display: displayUrl(basePath, doc) } : {}),
   };
 }
 

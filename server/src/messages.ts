@@ -16,6 +16,7 @@ export const MESSAGES = {
   serverError: 'Sunucu hatası',
   adminOff: 'Kaldırma kapalı: sunucuda yönetici şifresi ayarlanmamış',
   adminWrong: 'Yönetici şifresi yanlış',
+  manageExpired: 'Yönetim kilitlendi; yönetici şifresini yeniden girin',
   liveStreamsBusy: 'Sunucu şu anda çok sayıda canlı sayfaya hizmet veriyor; sayfa biraz sonra yeniden bağlanacak',
 } as const;
 
@@ -25,6 +26,10 @@ export function waitBeforeRetry(ms: number): string {
 
 export function fileTooLarge(maxBytes: number): string {
   return `Dosya boyutu çok büyük (en fazla ${formatMegabytes(maxBytes)} MB)`;
+}
+
+export function imageTooLarge(maxPixels: number): string {
+  return `Görüntü çok büyük (en fazla ${(maxPixels / 1_000_000).toLocaleString('tr-TR')} megapiksel)`;
 }
 
 function formatMegabytes(bytes: number): string {

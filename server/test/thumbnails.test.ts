@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
-import { rm, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import type { DocumentRecord } from '../src/db/repository.js';
 import { youtubeVideoId } from '../src/pages/youtube.js';
-import { appUpload, eventually, fileBytes, removeDir, startTestServer, type TestServer } from './helpers.js';
+import { dataPaths, prepareDataDir } from '../src/storage/dataDir.js';
+import { PixelBudget } from '../src/storage/pixelBudget.js';
+import { RETRY_AFTER_MS, Thumbnails } from '../src/storage/thumbnails.js';
+import { appUpload, eventually, fileBytes, listFiles, removeDir, startTestServer, type TestServer } from './helpers.js';
+import { bilevelPng, jpegClaiming } from './images.js';
 
 /** A photo as a phone stores it: pixels landscape, EXIF saying "turn 90° clockwise to show". */
 async function rotatedPhoto(width: number, height: number): Promise<Buffer> {
@@ -47,7 +54,7 @@ describe('thumbnails', () => {
     const response = await fetch(`${t.base}/thumbs/${id}.webp`);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'image/webp');
-    assert.match(response.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal(response.headers.get('cache-control'), 'no-cache');
     const thumb = Buffer.from(await response.arrayBuffer());
     assert.ok(thumb.length * 10 < photo.length, `${thumb.length} bytes against ${photo.length}`);
 
@@ -59,8 +66,11 @@ describe('thumbnails', () => {
     assert.ok(top[0]! > 180 && top[2]! < 80, `top is red: ${top}`);
     assert.ok(bottom[2]! > 180 && bottom[0]! < 80, `bottom is blue: ${bottom}`);
 
-    const listing = (await (await fetch(`${t.base}/api/rooms/documents?room=Fen%20Bilimleri`)).json()) as { documents: Array<{ id: string; thumb?: string }> };
-    assert.equal(listing.documents.find((d) => d.id === id)?.thumb, `/y/thumbs/${id}.webp`);
+    const listing = (await (await fetch(`${t.base}/api/rooms/documents?room=Fen%20Bilimleri`)).json()) as {
+      documents: Array<{ id: string; thumb?: string; display?: string }>;
+    };
+    const listed = listing.documents.find((d) => d.id === id);
+    assert.deepEqual([listed?.thumb, listed?.display], [`/y/thumbs/${id}.webp`, `/y/display/${id}`]);
   });
 
   it('are made on first view for a document that has none, once for parallel requests', async () => {
@@ -76,17 +86,133 @@ describe('thumbnails', () => {
     assert.ok((await stat(thumbFile)).size > 0);
   });
 
-  it('fall back to the original for an image that cannot be decoded, and do not exist for PDFs', async () => {
+  it('fall back to the display image, which is never an original of unknown size, and do not exist for PDFs', async () => {
     const broken = await appUpload(t.base, 'Matematik', fileBytes('jpg', 4096));
-    const response = await fetch(`${t.base}/thumbs/${String(broken.body.id)}.webp`, { redirect: 'manual' });
-    assert.equal(response.status, 307);
-    assert.equal(response.headers.get('location'), broken.body.url);
+    const id = String(broken.body.id);
+    const response = await fetch(`${t.base}/thumbs/${id}.webp`, { redirect: 'manual' });
+    assert.deepEqual([response.status, response.headers.get('location')], [307, `/y/display/${id}`]);
+    assert.equal((await fetch(`${t.base}/display/${id}`)).status, 404);
 
     const pdf = await appUpload(t.base, 'Matematik', fileBytes('pdf'), 'pdf');
     assert.equal((await fetch(`${t.base}/thumbs/${String(pdf.body.id)}.webp`)).status, 404);
     for (const name of ['nothing.webp', '00000000-0000-0000-0000-000000000000.webp', `${String(pdf.body.id)}.jpg`]) {
       assert.equal((await fetch(`${t.base}/thumbs/${name}`)).status, 404, name);
     }
+    for (const name of [String(pdf.body.id), `${id}.webp`, '00000000-0000-0000-0000-000000000000']) {
+      assert.equal((await fetch(`${t.base}/display/${name}`)).status, 404, name);
+    }
+  });
+});
+
+describe('heavy images', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.root);
+  });
+
+  it('are refused at upload over 50 megapixels, however small the file', async () => {
+    const cases: Array<[string, Buffer, string]> = [
+      ['1-bit PNG of 16383²', bilevelPng(16383, 16383), 'png'],
+      ['JPEG header claiming 16383²', await jpegClaiming(16383, 16383), 'jpg'],
+      ['PNG of 10000 x 5001', bilevelPng(10000, 5001), 'png'],
+    ];
+    for (const [name, bytes, ext] of cases) {
+      assert.ok(bytes.length < 100_000, name);
+      const reply = await appUpload(t.base, 'Büyük', bytes, ext);
+      assert.deepEqual([reply.status, reply.body], [200, { success: false, error: 'Görüntü çok büyük (en fazla 50 megapiksel)' }], name);
+    }
+    const listing = (await (await fetch(`${t.base}/api/rooms/documents?room=B%C3%BCy%C3%BCk`)).json()) as { documents: unknown[] };
+    assert.deepEqual(listing.documents, []);
+    assert.deepEqual(await listFiles(path.join(t.dataDir, 'tmp')), []);
+  });
+
+  it('are shown through a display copy no larger than a 4K screen; a smaller image is shown as it is', async () => {
+    const large = await appUpload(t.base, 'Büyük', bilevelPng(6000, 4000), 'png');
+    const id = String(large.body.id);
+    const display = await fetch(`${t.base}/display/${id}`);
+    assert.deepEqual([display.status, display.headers.get('content-type')], [200, 'image/webp']);
+    const { data, info } = await sharp(Buffer.from(await display.arrayBuffer())).greyscale().raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([info.width, info.height], [3840, 2560]);
+    // the white left half and the black right half survived the copy
+    assert.deepEqual([data[1280 * info.width + 100], data[1280 * info.width + 3700]], [255, 0]);
+    const thumb = await sharp(Buffer.from(await (await fetch(`${t.base}/thumbs/${id}.webp`)).arrayBuffer())).metadata();
+    assert.deepEqual([thumb.width, thumb.height], [640, 427]);
+
+    const photo = await rotatedPhoto(800, 600);
+    const small = await appUpload(t.base, 'Büyük', photo);
+    const shown = await fetch(`${t.base}/display/${String(small.body.id)}`);
+    assert.equal(shown.headers.get('content-type'), 'image/jpeg');
+    assert.ok(Buffer.from(await shown.arrayBuffer()).equals(photo));
+
+    for (const url of [`${t.base}/display/${id}`, `${t.base}/thumbs/${id}.webp`, `${t.origin}${String(large.body.url)}`]) {
+      const first = await fetch(url);
+      const etag = first.headers.get('etag');
+      assert.equal(first.headers.get('cache-control'), 'no-cache', url);
+      assert.ok(etag, url);
+      // as a browser revalidates (fetch would add "no-cache", which asks for the whole file)
+      const again = await fetch(url, { headers: { 'if-none-match': etag, 'cache-control': 'max-age=0' } });
+      assert.equal(again.status, 304, url);
+    }
+  });
+});
+
+describe('image copies', () => {
+  it('are tried again a while after a passing failure, not at every request', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-copies-'));
+    try {
+      const paths = dataPaths(root);
+      await prepareDataDir(paths);
+      const doc: DocumentRecord = { id: randomUUID(), room: 'r', kind: 'jpeg', mime: 'image/jpeg', extension: 'jpg', name: 'a.jpg', size: 1, createdAt: 0 };
+      const source = path.join(paths.files, `${doc.id}.jpg`);
+      await writeFile(source, await rotatedPhoto(1200, 800));
+      let now = 0;
+      const copies = new Thumbnails(paths, () => now);
+
+      await rm(paths.tmp, { recursive: true }); // nowhere to write, as on a full disk
+      assert.equal(await copies.ensure(doc, source), undefined);
+      await mkdir(paths.tmp);
+      now += RETRY_AFTER_MS - 1;
+      assert.equal(await copies.ensure(doc, source), undefined);
+      now += 1;
+      assert.equal(await copies.ensure(doc, source), path.join(paths.files, `${doc.id}.thumb.webp`));
+    } finally {
+      await removeDir(root);
+    }
+  });
+
+  it('take turns by count and by pixels, in order, a job over the budget alone', async () => {
+    const budget = new PixelBudget(2, 100);
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const take = (name: string, pixels: number) =>
+      void budget.take(pixels).then((release) => {
+        started.push(name);
+        releases.set(name, release);
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    take('a', 60);
+    take('b', 60);
+    take('c', 10);
+    take('huge', 500);
+    take('d', 10);
+    await settle();
+    assert.deepEqual(started, ['a']);
+    releases.get('a')!();
+    await settle();
+    assert.deepEqual(started, ['a', 'b', 'c']);
+    releases.get('b')!();
+    await settle();
+    assert.deepEqual(started, ['a', 'b', 'c']);
+    releases.get('c')!();
+    await settle();
+    assert.deepEqual(started, ['a', 'b', 'c', 'huge']);
+    releases.get('huge')!();
+    await settle();
+    assert.deepEqual(started, ['a', 'b', 'c', 'huge', 'd']);
   });
 });
 

@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
+import { MANAGE_IDLE_MS, ManageSessions } from '../src/admin/manageSessions.js';
 import sharp from 'sharp';
 import {
   appUpload,
@@ -70,6 +71,13 @@ describe('removing items with the room-management password', () => {
       assert.match(gallery, new RegExp(`<button class="card-remove" type="button" aria-label="Kaldır: [^"]+"></button></li>`));
       assert.match(gallery, /<dialog class="dialog" id="remove-dialog"/);
 
+      const seen = await Promise.all(
+        [`${t.origin}${doc.url}`, `${t.base}/thumbs/${doc.id}.webp`, `${t.base}/display/${doc.id}`].map(async (url) => {
+          const response = await fetch(url);
+          assert.equal(response.status, 200, url);
+          return { url, etag: response.headers.get('etag')! };
+        }),
+      );
       const removed = await post(t, 'items/remove', { kind: 'document', id: doc.id, password: PASSWORD });
       assert.deepEqual([removed.status, removed.body], [200, { success: true }]);
       const event = await events.next((e) => e.event !== 'message');
@@ -79,8 +87,11 @@ describe('removing items with the room-management password', () => {
       for (const page of ['gallery.php', 'index.html']) {
         assert.ok(!(await (await fetch(`${t.base}/${page}?room=Fen%20Bilimleri`)).text()).includes(doc.id), page);
       }
-      assert.equal((await fetch(`${t.origin}${doc.url}`)).status, 404);
-      assert.equal((await fetch(`${t.base}/thumbs/${doc.id}.webp`)).status, 404);
+      // A browser that showed it asks again before showing it from its cache, and hears it is gone.
+      for (const { url, etag } of seen) {
+        const again = await fetch(url, { headers: { 'if-none-match': etag, 'cache-control': 'max-age=0' } });
+        assert.equal(again.status, 404, url);
+      }
       // Still on disk until the trash is emptied.
       assert.ok((await listFiles(path.join(t.dataDir, 'files'))).includes(`${doc.id}.jpg`));
 
@@ -113,6 +124,26 @@ describe('removing items with the room-management password', () => {
     assert.equal((await postRaw(`${t.base}/api/items/remove`, '{"kind":', { 'content-type': 'application/json' })).status, 400);
   });
 
+  it('trades the password for a management token, which works until it is locked', async () => {
+    const link = await linkId(t, 'Fen Bilimleri', 'https://example.com/kilit');
+    const unlocked = await post(t, 'manage/unlock', { password: PASSWORD });
+    assert.equal(unlocked.status, 200);
+    assert.equal(unlocked.headers.get('cache-control'), 'no-store');
+    const { token, idleMs } = unlocked.body as { token: string; idleMs: number };
+    assert.equal(idleMs, 5 * 60_000);
+    assert.ok(!JSON.stringify(unlocked.body).includes(PASSWORD));
+
+    assert.equal((await post(t, 'items/remove', { kind: 'link', id: link, token })).status, 200);
+    assert.equal((await post(t, 'trash', { room: 'Fen Bilimleri', token })).status, 200);
+    assert.deepEqual((await post(t, 'manage/lock', { token })).body, { success: true });
+    for (const attempt of [token, 'x'.repeat(43), 7]) {
+      const refused = await post(t, 'items/restore', { kind: 'link', id: link, token: attempt });
+      assert.deepEqual([refused.status, refused.body.error], [403, 'Yönetim kilitlendi; yönetici şifresini yeniden girin'], String(attempt));
+    }
+    // A token is never a way round the password's waits, nor is a wrong one counted as a wrong password.
+    assert.equal((await post(t, 'items/restore', { kind: 'link', id: link, password: PASSWORD })).status, 200);
+  });
+
   it('changes nothing on a wrong password, and makes each further try wait longer', async () => {
     const link = await linkId(t, 'Fen Bilimleri', 'https://example.com/odev');
     const before = await listed(t, 'Fen Bilimleri');
@@ -133,6 +164,7 @@ describe('removing items with the room-management password', () => {
     }
     assert.deepEqual(await listed(t, 'Fen Bilimleri'), before);
     assert.equal((await post(t, 'trash', { room: 'Fen Bilimleri', password: 'yanlış' })).status, 429);
+    assert.equal((await post(t, 'manage/unlock', { password: PASSWORD })).status, 429);
   });
 
   it('keeps the password out of the data folder', async () => {
@@ -140,6 +172,24 @@ describe('removing items with the room-management password', () => {
     for (const name of await listFiles(t.dataDir)) {
       assert.ok(!(await readFile(path.join(t.dataDir, name))).includes(needle), name);
     }
+  });
+});
+
+describe('management tokens', () => {
+  it('end after five minutes without use, each use starting the five minutes again', () => {
+    let now = 0;
+    const sessions = new ManageSessions(() => now);
+    const { token } = sessions.open();
+    const other = sessions.open().token;
+    for (const step of [MANAGE_IDLE_MS - 1, MANAGE_IDLE_MS - 1]) {
+      now += step;
+      assert.equal(sessions.use(token), true);
+    }
+    assert.equal(sessions.use(other), false);
+    now += MANAGE_IDLE_MS;
+    assert.equal(sessions.use(token), false);
+    now = 0;
+    assert.equal(sessions.use(token), false, 'an ended token stays ended');
   });
 });
 

@@ -10,6 +10,13 @@ const STORED_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 // page, it gets no scripts, no origin and nothing to load.
 const STORED_FILE_CSP = "sandbox; default-src 'none'";
 
+/**
+ * A stored file never changes under its id, but it can be removed: a browser
+ * asks again on every use (its ETag makes that a 304) and so stops showing a
+ * removed photo. Thumbnails and display copies follow the same rule.
+ */
+export const STORED_FILE_CACHE = 'no-cache';
+
 export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);
@@ -24,8 +31,7 @@ export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
       .type(doc.mime)
       .header('content-disposition', inlineDisposition(doc.name))
       .header('content-security-policy', STORED_FILE_CSP)
-      // a stored file never changes under its id
-      .header('cache-control', 'public, max-age=31536000, immutable');
+      .header('cache-control', STORED_FILE_CACHE);
     return reply.sendFile(name, ctx.paths.files, {
       contentType: false,
       cacheControl: false,

@@ -1,3 +1,4 @@
+import type { AdminCheck } from '../admin/adminGuard.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ItemKind } from '../db/repository.js';
 import { noStore } from '../http/headers.js';
@@ -14,7 +15,13 @@ interface ItemBody {
   kind?: unknown;
   id?: unknown;
   room?: unknown;
+  token?: unknown;
   password?: unknown;
+}
+
+function refuse(reply: FastifyReply, check: Exclude<AdminCheck, { ok: true }>): FastifyReply {
+  if (check.retryAfterMs !== undefined) reply.header('retry-after', String(Math.ceil(check.retryAfterMs / 1000)));
+  return reply.code(check.status).send({ success: false, error: check.error });
 }
 
 function itemOf(body: ItemBody): { kind: ItemKind; id: string } | undefined {
@@ -23,17 +30,16 @@ function itemOf(body: ItemBody): { kind: ItemKind; id: string } | undefined {
   return { kind, id };
 }
 
-/** Removing items from the room pages into a trash, and bringing them back; behind ADMIN_PASSWORD. */
+/** Removing items from the room pages into a trash, and bringing them back; behind a management token or ADMIN_PASSWORD. */
 export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
   const options = { bodyLimit: BODY_LIMIT_BYTES };
 
-  /** Answers the refusal and returns false unless the password is right. */
+  /** Answers the refusal and returns false unless the token or the password is right. */
   const allowed = async (request: FastifyRequest<{ Body: ItemBody }>, reply: FastifyReply): Promise<boolean> => {
     noStore(reply);
-    const check = await ctx.admin.check(request.ip, request.body?.password);
+    const check = await ctx.admin.authorize(request.ip, request.body ?? {});
     if (check.ok) return true;
-    if (check.retryAfterMs !== undefined) reply.header('retry-after', String(Math.ceil(check.retryAfterMs / 1000)));
-    await reply.code(check.status).send({ success: false, error: check.error });
+    await refuse(reply, check);
     return false;
   };
 
@@ -49,6 +55,18 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post<{ Body: ItemBody }>('/api/items/remove', options, change(false));
   app.post<{ Body: ItemBody }>('/api/items/restore', options, change(true));
+
+  // The page trades the password for a token once and forgets it.
+  app.post<{ Body: ItemBody }>('/api/manage/unlock', options, async (request, reply) => {
+    noStore(reply);
+    const opened = await ctx.admin.unlock(request.ip, request.body?.password);
+    if (!opened.ok) return refuse(reply, opened);
+    return { success: true, token: opened.token, idleMs: opened.idleMs };
+  });
+  app.post<{ Body: ItemBody }>('/api/manage/lock', options, async (request, reply) => {
+    ctx.admin.sessions.lock(request.body?.token);
+    return noStore(reply).send({ success: true });
+  });
 
   // POST, so the password travels in the body and never in an address or a log line.
   app.post<{ Body: ItemBody }>('/api/trash', options, async (request, reply) => {

@@ -1,7 +1,9 @@
 import type { FastifyReply } from 'fastify';
+import { rm } from 'node:fs/promises';
 import { drainRequest } from '../http/drain.js';
 import { documentJson } from '../json.js';
-import { fileTooLarge, MESSAGES } from '../messages.js';
+import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
+import { isOversizedImage, MAX_IMAGE_PIXELS } from '../storage/thumbnails.js';
 import { receiveUpload, type UploadOutcome } from '../upload/receiveUpload.js';
 import { UploadSlots } from '../upload/uploadSlots.js';
 import type { RoutePlugin } from './plugin.js';
@@ -59,6 +61,10 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
         return reply;
       }
       return failure(reply, outcome.status, outcome.error);
+    }
+    if (await isOversizedImage(outcome.upload.kind, outcome.upload.tempPath)) {
+      await rm(outcome.upload.tempPath, { force: true });
+      return failure(reply, 200, imageTooLarge(MAX_IMAGE_PIXELS));
     }
 
     const doc = await ctx.store.commit(outcome.upload);

@@ -29,9 +29,9 @@ export async function purgeTrash({ repository, store, thumbnails }: PurgeParts, 
   return deleted.length;
 }
 
-const THUMBNAIL_FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.thumb\.webp$/;
+const THUMBNAIL_FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.(?:thumb|display)\.webp$/;
 
-/** Removes thumbnails whose document is gone. */
+/** Removes thumbnails and display copies whose document is gone. */
 export async function removeOrphanThumbnails(paths: DataPaths, knownIds: ReadonlySet<string>): Promise<void> {
   for (const name of await readdir(paths.files)) {
     const match = THUMBNAIL_FILE.exec(name);
