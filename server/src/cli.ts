@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     maxLiveStreams: settings.maxLiveStreams,
     maxLiveStreamsPerClient: settings.maxLiveStreamsPerClient,
     bodyTimeoutMs: settings.bodyTimeoutMs,
+    minFreeDiskBytes: settings.minFreeDiskBytes,
   });
   const removal = settings.adminPassword === undefined ? 'off (set ADMIN_PASSWORD)' : 'on';
   settings.adminPassword = undefined;
@@ -54,6 +55,13 @@ async function main(): Promise<void> {
   console.log(
     `Plenvo: up to ${maxConnections} connections and ${maxLiveStreams} live streams (${maxLiveStreamsPerClient} per client address); open-file limit ${readDescriptorLimit() ?? 'unknown'}`,
   );
+
+  if (server.readOnly()) {
+    console.error(
+      `Plenvo: less than ${Math.ceil(server.limits.minFreeDiskBytes / 1024 / 1024)} MiB free on the disk of ${settings.dataDir}: ` +
+        'starting read-only (pages and files are served, uploads, links and drawing are refused) until space returns',
+    );
+  }
 
   let build: WebBuild | undefined;
   if (settings.web) build = startWebBuildIfMissing(settings, server.origin);

@@ -5,6 +5,7 @@ import type { RoomEvents } from './events/roomEvents.js';
 import type { LiveStreamSlots } from './http/liveStreamSlots.js';
 import type { ResolvedOptions } from './options.js';
 import type { DataPaths } from './storage/dataDir.js';
+import type { DiskSpace } from './storage/diskSpace.js';
 import type { DocumentStore } from './storage/documentStore.js';
 import type { Thumbnails } from './storage/thumbnails.js';
 
@@ -20,4 +21,6 @@ export interface AppContext {
   admin: AdminGuard;
   /** Every long-lived room page connection takes a slot here first. */
   liveStreams: LiveStreamSlots;
+  /** Read-only while the data folder's disk is full. */
+  disk: DiskSpace;
 }

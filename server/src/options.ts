@@ -1,4 +1,5 @@
 import { connectionLimitsFor } from './http/descriptorLimit.js';
+import { DEFAULT_MIN_FREE_DISK_BYTES, DISK_CHECK_INTERVAL_MS } from './storage/diskSpace.js';
 
 export const DEFAULT_BASE_PATH = '/y';
 export const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
@@ -36,6 +37,12 @@ export interface ServerOptions {
   activeUploads?: number;
   /** Stands in for the process's open-file limit when the defaults are sized. */
   descriptorLimit?: number;
+  /** Free space the data folder keeps; below it the server is read-only until space returns. */
+  minFreeDiskBytes?: number;
+  /** How often the free space is looked at. */
+  diskCheckMs?: number;
+  /** Caps the database file at this many pages: past it a write fails as on a full disk. */
+  maxDatabasePages?: number;
 }
 
 export interface ResolvedOptions {
@@ -51,6 +58,9 @@ export interface ResolvedOptions {
   maxLiveStreamsPerClient: number;
   bodyTimeoutMs: number;
   activeUploads: number;
+  minFreeDiskBytes: number;
+  diskCheckMs: number;
+  maxDatabasePages: number | undefined;
 }
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
@@ -64,6 +74,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   };
   const optional = (name: string, value: number | undefined): number | undefined =>
     value === undefined ? undefined : positive(name, value);
+  const nonNegative = (name: string, value: number): number => {
+    if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`${name} must be a whole number of bytes, got ${value}`);
+    return value;
+  };
   return {
     dataDir: options.dataDir,
     basePath: normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH),
@@ -82,6 +96,9 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     ),
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
     activeUploads: positive('activeUploads', options.activeUploads ?? DEFAULT_ACTIVE_UPLOADS),
+    minFreeDiskBytes: nonNegative('minFreeDiskBytes', options.minFreeDiskBytes ?? DEFAULT_MIN_FREE_DISK_BYTES),
+    diskCheckMs: positive('diskCheckMs', options.diskCheckMs ?? DISK_CHECK_INTERVAL_MS),
+    maxDatabasePages: optional('maxDatabasePages', options.maxDatabasePages),
   };
 }
 

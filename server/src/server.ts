@@ -11,6 +11,7 @@ import { openDatabase } from './db/open.js';
 import { Repository } from './db/repository.js';
 import { RoomEvents } from './events/roomEvents.js';
 import { trackConnections } from './http/connections.js';
+import { drainRequest } from './http/drain.js';
 import { LiveStreamSlots } from './http/liveStreamSlots.js';
 import { parseQuery } from './http/query.js';
 import { MESSAGES } from './messages.js';
@@ -29,11 +30,17 @@ import { vendorRoutes } from './routes/vendor.js';
 import { isAppRoute, sendAppIndex, webAppRoutes } from './routes/web.js';
 import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
 import { lockDataDir } from './storage/dataDirLock.js';
+import { DiskSpace, isDiskFullError } from './storage/diskSpace.js';
 import { DocumentStore } from './storage/documentStore.js';
 import { Thumbnails } from './storage/thumbnails.js';
 import { purgeTrash, removeOrphanThumbnails, schedulePurge } from './storage/trashPurge.js';
 
+/** The routes that store something; refused while the disk is full. */
+const WRITING_ROUTES = ['/upload.php', '/send_link.php', '/api/items/remove', '/api/items/restore'];
+
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
+
+const disks = new WeakMap<FastifyInstance, DiskSpace>();
 
 /** Builds the server on an opened data directory; call listen() or inject() on it. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -46,10 +53,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   try {
     await prepareDataDir(paths);
     db = openDatabase(paths.database);
+    if (resolved.maxDatabasePages !== undefined) db.pragma(`max_page_count = ${resolved.maxDatabasePages}`);
     const repository = new Repository(db);
     const store = new DocumentStore(paths, repository);
     const thumbnails = new Thumbnails(paths);
-    await purgeTrash({ repository, store, thumbnails });
+    const disk = new DiskSpace(paths.root, resolved.minFreeDiskBytes);
+    // On a full disk the server still starts, read-only, so pages and files stay served.
+    if (!(await disk.check())) {
+      await purgeTrash({ repository, store, thumbnails }).catch((error: unknown) => {
+        if (!isDiskFullError(error)) throw error;
+        disk.noteFull();
+      });
+    }
     await removeOrphanFiles(paths, repository.allDocumentIds());
     await removeOrphanThumbnails(paths, repository.allDocumentIds());
     const ctx: AppContext = {
@@ -62,12 +77,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       thumbnails,
       admin: new AdminGuard(options.adminPassword),
       liveStreams: new LiveStreamSlots(resolved.maxLiveStreams, resolved.maxLiveStreamsPerClient),
+      disk,
     };
     const opened = db;
-    return await buildApp(ctx, () => {
+    const app = await buildApp(ctx, () => {
+      disk.stop();
       opened.close();
       lock.release();
     });
+    disk.listen((full) =>
+      full
+        ? app.log.warn(`data folder disk full (under ${resolved.minFreeDiskBytes} bytes free or a write failed): read-only`)
+        : app.log.warn('data folder disk has room again: writing'),
+    );
+    disk.watch(resolved.diskCheckMs);
+    disks.set(app, disk);
+    return app;
   } catch (error) {
     db?.close();
     lock.release();
@@ -121,6 +146,14 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
     return reply.code(404).send({ success: false, error: MESSAGES.notFound });
   });
 
+  // Read-only while the disk is full: what would write is refused in the app's reply shape.
+  const writingRoutes = new Set(WRITING_ROUTES.map((route) => basePath + route));
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ctx.disk.readOnly || request.method !== 'POST' || !writingRoutes.has(request.routeOptions.url ?? '')) return;
+    drainRequest(request.raw, ctx.options.maxUploadBytes);
+    return reply.code(200).header('cache-control', 'no-store').send({ success: false, error: MESSAGES.diskFull });
+  });
+
   // Provides reply.sendFile for stored files and the app's index.html.
   await app.register(fastifyStatic, { serve: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
@@ -163,7 +196,9 @@ export interface RunningServer {
   baseUrl: string;
   port: number;
   /** The connection limits in force, sized or set. */
-  limits: Pick<ResolvedOptions, 'maxConnections' | 'maxLiveStreams' | 'maxLiveStreamsPerClient' | 'bodyTimeoutMs'>;
+  limits: Pick<ResolvedOptions, 'maxConnections' | 'maxLiveStreams' | 'maxLiveStreamsPerClient' | 'bodyTimeoutMs' | 'minFreeDiskBytes'>;
+  /** Whether the server refuses writes for want of disk space now. */
+  readOnly(): boolean;
   close(): Promise<void>;
 }
 
@@ -192,6 +227,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     baseUrl: origin + resolved.basePath,
     port,
     limits: resolved,
+    readOnly: () => disks.get(app)?.readOnly ?? false,
     close: () => app.close(),
   };
 }

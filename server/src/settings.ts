@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BASE_PATH, DEFAULT_BODY_TIMEOUT_MS, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_ROOMS, normaliseBasePath } from './options.js';
+import { DEFAULT_MIN_FREE_DISK_BYTES } from './storage/diskSpace.js';
 import { checkRoomName } from './validation.js';
 
 export const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +26,7 @@ export interface Settings {
   maxLiveStreams: number | undefined;
   maxLiveStreamsPerClient: number | undefined;
   bodyTimeoutMs: number;
+  minFreeDiskBytes: number;
 }
 
 export const USAGE = `Usage: tsx src/cli.ts [options]
@@ -43,6 +45,8 @@ export const USAGE = `Usage: tsx src/cli.ts [options]
   --max-live-streams-per-client <n>
                         MAX_LIVE_STREAMS_PER_CLIENT, default 32
   --body-timeout-s <n>  BODY_TIMEOUT_S, default ${DEFAULT_BODY_TIMEOUT_MS / 1000}
+  --min-free-disk-mb <n>
+                        MIN_FREE_DISK_MB, default ${DEFAULT_MIN_FREE_DISK_BYTES / 1024 / 1024}
 
 ADMIN_PASSWORD (environment only) turns on removing items from the room pages.`;
 
@@ -67,6 +71,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'max-live-streams': { type: 'string' },
       'max-live-streams-per-client': { type: 'string' },
       'body-timeout-s': { type: 'string' },
+      'min-free-disk-mb': { type: 'string' },
     },
   });
   const pick = (flag: string | undefined, name: string): string | undefined => flag ?? nonEmpty(env[name]);
@@ -89,6 +94,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       pick(values['max-live-streams-per-client'], 'MAX_LIVE_STREAMS_PER_CLIENT'),
     ),
     bodyTimeoutMs: parseSeconds('BODY_TIMEOUT_S', pick(values['body-timeout-s'], 'BODY_TIMEOUT_S')) ?? DEFAULT_BODY_TIMEOUT_MS,
+    minFreeDiskBytes: parseFreeSpace(pick(values['min-free-disk-mb'], 'MIN_FREE_DISK_MB')),
   };
 }
 
@@ -129,6 +135,13 @@ function parseMegabytes(value: string | undefined): number {
   const mb = Number(value);
   if (!Number.isFinite(mb) || mb <= 0) throw new SettingsError(`Invalid upload limit (MB): ${value}`);
   return Math.max(1, Math.floor(mb * 1024 * 1024));
+}
+
+function parseFreeSpace(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_MIN_FREE_DISK_BYTES;
+  const mb = Number(value);
+  if (!Number.isFinite(mb) || mb < 0) throw new SettingsError(`Invalid MIN_FREE_DISK_MB: ${value}`);
+  return Math.floor(mb * 1024 * 1024);
 }
 
 /** Comma-separated, or a JSON array for names that hold commas. */

@@ -21,6 +21,7 @@ describe('settings', () => {
       maxLiveStreams: undefined,
       maxLiveStreamsPerClient: undefined,
       bodyTimeoutMs: 60_000,
+      minFreeDiskBytes: 32 * 1024 * 1024,
     });
   });
 

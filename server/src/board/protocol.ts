@@ -59,7 +59,11 @@ export type BoardError =
   | 'duplicate-stroke'
   | 'layer-full'
   | 'too-large'
-  | 'rate';
+  | 'rate'
+  /** The server's disk is full: nothing is stored until space returns. */
+  | 'disk-full'
+  /** The database refused the write (say, locked by another program). */
+  | 'storage-failed';
 
 export type Parsed = { ok: true; message: ClientMessage } | { ok: false; error: BoardError };
 

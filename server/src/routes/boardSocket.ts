@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { boardChannel, boardEnvelope } from '../board/channel.js';
@@ -6,6 +6,7 @@ import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessag
 import { TokenBucket } from '../board/rateLimit.js';
 import type { AppContext } from '../context.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
+import { isDiskFullError } from '../storage/diskSpace.js';
 import { checkRoomName } from '../validation.js';
 import type { RoomQuery, RoutePlugin } from './plugin.js';
 
@@ -20,6 +21,9 @@ const POLICY_VIOLATION = 1008;
 // What may wait unsent for one board. A board that reads its socket keeps this near zero; one that
 // does not is cut off, so it never holds the server's memory or slows the room's other boards.
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+/** Messages that change the stored drawing. */
+const WRITES: ReadonlySet<ClientMessage['type']> = new Set(['stroke', 'undo', 'clear']);
 
 export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
   // A board keeps its socket open like an event stream does, so it takes a live-stream slot too.
@@ -41,7 +45,7 @@ export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
       socket.close(POLICY_VIOLATION, 'room');
       return;
     }
-    new BoardConnection(ctx, room.value, socket).start();
+    new BoardConnection(ctx, room.value, socket, request.log).start();
   });
 };
 
@@ -55,6 +59,7 @@ class BoardConnection {
     private readonly ctx: AppContext,
     private readonly room: string,
     private readonly socket: WebSocket,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   start(): void {
@@ -90,7 +95,16 @@ class BoardConnection {
     if (isBinary) return this.fail('bad-message');
     const parsed = parseClientMessage(bytes.toString('utf8'));
     if (!parsed.ok) return this.fail(parsed.error);
-    this.handle(parsed.message);
+    const message = parsed.message;
+    try {
+      this.handle(message);
+    } catch (error) {
+      // A database that is full, locked or failing costs this message, never the server.
+      const full = isDiskFullError(error);
+      if (full) this.ctx.disk.noteFull();
+      else this.log.warn({ err: error }, 'board message not stored');
+      this.fail(full ? 'disk-full' : 'storage-failed', message.type === 'stroke' ? message.stroke.id : undefined);
+    }
   }
 
   private handle(message: ClientMessage): void {
@@ -105,6 +119,9 @@ class BoardConnection {
     if (documentSeq === undefined) return this.fail('unknown-document');
     const { doc, page } = message;
 
+    if (this.ctx.disk.readOnly && WRITES.has(message.type)) {
+      return this.fail('disk-full', message.type === 'stroke' ? message.stroke.id : undefined);
+    }
     switch (message.type) {
       case 'join':
         this.send({ type: 'layer', doc, page, strokes: this.ctx.board.strokes(documentSeq, page, author) });
