@@ -36,16 +36,20 @@ describe('board socket', () => {
 
     const drawn = stroke({ tool: 'highlighter', color: '#fdd835', size: 24, pressure: true });
     a.send({ type: 'ink', doc, page: 2, stroke: { ...drawn, points: [0.1, 0.1, 0.4] } });
-    assert.deepEqual((await b.next()).stroke, { ...drawn, points: [0.1, 0.1, 0.4] });
+    const inked = (await b.next()).stroke as typeof drawn;
+    // Other boards know the stroke by an id of the server's, scoped to its sender.
+    const id = inked.id;
+    assert.notEqual(id, drawn.id);
+    assert.deepEqual(inked, { ...drawn, id, points: [0.1, 0.1, 0.4] });
     a.send({ type: 'stroke', doc, page: 2, stroke: drawn });
-    assert.deepEqual(await b.next(), { type: 'stroke', doc, page: 2, stroke: drawn });
+    assert.deepEqual(await b.next(), { type: 'stroke', doc, page: 2, stroke: { ...drawn, id } });
 
     // Only the drawing board knows the stroke as its own; other pages and rooms hold nothing.
-    assert.deepEqual(await a.join(doc, 2), [{ ...drawn, mine: true }]);
-    assert.deepEqual(await b.join(doc, 2), [{ ...drawn, mine: false }]);
+    assert.deepEqual(await a.join(doc, 2), [{ ...drawn, id, mine: true }]);
+    assert.deepEqual(await b.join(doc, 2), [{ ...drawn, id, mine: false }]);
     assert.deepEqual(await b.join(doc, 1), []);
     const late = await board('Fen Bilimleri', 'author-d-0001');
-    assert.deepEqual(await late.join(doc, 2), [{ ...drawn, mine: false }]);
+    assert.deepEqual(await late.join(doc, 2), [{ ...drawn, id, mine: false }]);
     assert.deepEqual(a.received, []);
     assert.deepEqual(elsewhere.received, []);
   });
@@ -59,21 +63,53 @@ describe('board socket', () => {
     const second = stroke({ tool: 'eraser', color: '#000000', size: 30 });
     a.send({ type: 'stroke', doc, page: 3, stroke: first });
     b.send({ type: 'stroke', doc, page: 3, stroke: second });
-    await b.next((m) => m.type === 'stroke');
-    await a.next((m) => m.type === 'stroke');
+    const firstId = ((await b.next((m) => m.type === 'stroke')).stroke as { id: string }).id;
+    const secondId = ((await a.next((m) => m.type === 'stroke')).stroke as { id: string }).id;
 
+    // Neither by the id its board gave it nor by the shown one can another board undo a stroke.
     b.send({ type: 'undo', doc, page: 3, id: first.id });
+    b.send({ type: 'undo', doc, page: 3, id: firstId });
     a.send({ type: 'undo', doc, page: 3, id: first.id });
-    assert.deepEqual(await b.next(), { type: 'undo', doc, page: 3, id: first.id });
-    assert.deepEqual((await a.join(doc, 3)).map((s) => s.id), [second.id]);
-    assert.deepEqual(a.received, [], 'the refused undo was not published');
+    assert.deepEqual(await b.next(), { type: 'undo', doc, page: 3, id: firstId });
+    assert.deepEqual((await a.join(doc, 3)).map((s) => s.id), [secondId]);
+    assert.deepEqual(a.received, [], 'the refused undos were not published');
 
-    // Redo sends the same stroke again.
+    // Redo sends the same stroke again; after a reload the board undoes it by the id the layer gave.
     a.send({ type: 'stroke', doc, page: 3, stroke: first });
     await b.next((m) => m.type === 'stroke');
+    const reloaded = await board('Fen Bilimleri', 'author-a-0002');
+    const own = (await reloaded.join(doc, 3)).find((s) => s.mine)!;
+    reloaded.send({ type: 'undo', doc, page: 3, id: own.id });
+    assert.deepEqual(await b.next(), { type: 'undo', doc, page: 3, id: firstId });
+
     b.send({ type: 'clear', doc, page: 3 });
-    assert.deepEqual(await a.next(), { type: 'clear', doc, page: 3 });
+    assert.deepEqual(await a.next((m) => m.type === 'clear'), { type: 'clear', doc, page: 3 });
     assert.deepEqual(await b.join(doc, 3), []);
+  });
+
+  it("keeps a stroke in progress its sender's: another board cannot store under its id or undo it", async () => {
+    const a = await board('Fen Bilimleri', 'author-a-0007');
+    const b = await board('Fen Bilimleri', 'author-b-0007');
+    await a.join(doc, 5);
+    await b.join(doc, 5);
+    const drawn = stroke();
+    a.send({ type: 'ink', doc, page: 5, stroke: drawn });
+    const seen = ((await b.next()).stroke as { id: string }).id;
+    // b stores strokes under the id it saw and under the sender's own before the sender finishes.
+    b.send({ type: 'stroke', doc, page: 5, stroke: { ...drawn, id: seen } });
+    b.send({ type: 'stroke', doc, page: 5, stroke: drawn });
+    await a.next((m) => m.type === 'stroke');
+    await a.next((m) => m.type === 'stroke');
+    a.send({ type: 'stroke', doc, page: 5, stroke: drawn });
+    assert.deepEqual(await b.next(), { type: 'stroke', doc, page: 5, stroke: { ...drawn, id: seen } });
+    assert.equal((await b.join(doc, 5)).length, 3);
+
+    a.send({ type: 'undo', doc, page: 5, id: drawn.id });
+    assert.deepEqual(await b.next(), { type: 'undo', doc, page: 5, id: seen });
+    const left = await a.join(doc, 5);
+    assert.deepEqual(left.map((s) => s.mine), [false, false]);
+    assert.ok(left.every((s) => s.id !== seen));
+    assert.deepEqual(a.received, []);
   });
 
   it('tells open boards when the room gets a new document', async () => {
@@ -123,7 +159,7 @@ describe('board socket', () => {
     a.send({ type: 'stroke', doc, page: 1, stroke: taken });
     assert.deepEqual(await a.next(), { type: 'error', error: 'duplicate-stroke', id: taken.id });
 
-    assert.deepEqual((await a.join(doc, 1)).map((s) => s.id), [taken.id]);
+    assert.equal((await a.join(doc, 1)).length, 1);
   });
 
   it('closes a board that sends an oversize message', async () => {

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import type { LayerRef, Stroke } from './protocol.js';
+import { authorKey, scopedStrokeId } from './strokeIds.js';
 
 /** Strokes one page of one document may hold. */
 export const MAX_STROKES_PER_LAYER = 5000;
@@ -23,7 +23,7 @@ export class StrokeStore {
   private readonly count: Statement<[number, number], { n: number }>;
   private readonly exists: Statement<[string], { seq: number }>;
   private readonly insert: Statement<[string, number, number, string, string, number]>;
-  private readonly removeOwn: Statement<[string, number, number, string]>;
+  private readonly removeOwn: Statement<[string, string, number, number, string], { id: string }>;
   private readonly removeLayer: Statement<[number, number]>;
 
   constructor(private readonly db: Database) {
@@ -36,7 +36,10 @@ export class StrokeStore {
     this.insert = db.prepare(
       'INSERT INTO strokes (id, document_seq, page, author, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.removeOwn = db.prepare('DELETE FROM strokes WHERE id = ? AND document_seq = ? AND page = ? AND author = ?');
+    // By the id the board gave it or (after a reload) the one it was stored under.
+    this.removeOwn = db.prepare(
+      'DELETE FROM strokes WHERE id IN (?, ?) AND document_seq = ? AND page = ? AND author = ? RETURNING id',
+    );
     this.removeLayer = db.prepare('DELETE FROM strokes WHERE document_seq = ? AND page = ?');
   }
 
@@ -54,27 +57,26 @@ export class StrokeStore {
     }));
   }
 
+  /** Stores a stroke under its scoped id (see scopedStrokeId), which the caller shows to other boards. */
   add(documentSeq: number, ref: LayerRef, stroke: Stroke, author: string, now = Date.now()): AddResult {
     return this.db.transaction((): AddResult => {
-      if (this.exists.get(stroke.id)) return 'duplicate-stroke';
-      if (this.count.get(documentSeq, ref.page)!.n >= MAX_STROKES_PER_LAYER) return 'layer-full';
+      const key = authorKey(author);
       const { id, ...data } = stroke;
-      this.insert.run(id, documentSeq, ref.page, authorKey(author), JSON.stringify(data), now);
+      const stored = scopedStrokeId(key, id);
+      if (this.exists.get(stored)) return 'duplicate-stroke';
+      if (this.count.get(documentSeq, ref.page)!.n >= MAX_STROKES_PER_LAYER) return 'layer-full';
+      this.insert.run(stored, documentSeq, ref.page, key, JSON.stringify(data), now);
       return 'added';
     })();
   }
 
-  /** Removes a stroke only for the board that drew it. */
-  removeOwnStroke(documentSeq: number, ref: LayerRef, id: string, author: string): boolean {
-    return this.removeOwn.run(id, documentSeq, ref.page, authorKey(author)).changes > 0;
+  /** Removes a stroke only for the board that drew it; the id it was stored under, if there was one. */
+  removeOwnStroke(documentSeq: number, ref: LayerRef, id: string, author: string): string | undefined {
+    const key = authorKey(author);
+    return this.removeOwn.get(scopedStrokeId(key, id), id, documentSeq, ref.page, key)?.id;
   }
 
   clear(documentSeq: number, ref: LayerRef): void {
     this.removeLayer.run(documentSeq, ref.page);
   }
-}
-
-// The author token is what proves a stroke is one's own, so only its hash is kept.
-function authorKey(author: string): string {
-  return createHash('sha256').update(author).digest('base64url');
 }

@@ -2,8 +2,9 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { boardChannel, boardEnvelope } from '../board/channel.js';
-import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessage, type ServerMessage } from '../board/protocol.js';
+import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessage, type ServerMessage, type Stroke } from '../board/protocol.js';
 import { TokenBucket } from '../board/rateLimit.js';
+import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
 import type { AppContext } from '../context.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
 import { isDiskFullError } from '../storage/diskSpace.js';
@@ -52,6 +53,7 @@ export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
 class BoardConnection {
   private readonly id = randomUUID();
   private author: string | undefined;
+  private authorKey: string | undefined;
   private readonly messages = new TokenBucket(MESSAGES_PER_SECOND, MESSAGE_BURST);
   private readonly bytes = new TokenBucket(BYTES_PER_SECOND, BYTE_BURST);
 
@@ -111,6 +113,7 @@ class BoardConnection {
     if (message.type === 'hello') {
       if (this.author !== undefined) return this.fail('bad-message');
       this.author = message.author;
+      this.authorKey = authorKey(message.author);
       return;
     }
     const author = this.author;
@@ -127,22 +130,29 @@ class BoardConnection {
         this.send({ type: 'layer', doc, page, strokes: this.ctx.board.strokes(documentSeq, page, author) });
         return;
       case 'ink':
-        this.publish(message);
+        this.publish({ ...message, stroke: this.scoped(message.stroke) });
         return;
       case 'stroke': {
         const result = this.ctx.board.add(documentSeq, message, message.stroke, author);
         if (result !== 'added') return this.fail(result, message.stroke.id);
-        this.publish(message);
+        this.publish({ ...message, stroke: this.scoped(message.stroke) });
         return;
       }
-      case 'undo':
-        if (this.ctx.board.removeOwnStroke(documentSeq, message, message.id, author)) this.publish(message);
+      case 'undo': {
+        const removed = this.ctx.board.removeOwnStroke(documentSeq, message, message.id, author);
+        if (removed !== undefined) this.publish({ ...message, id: removed });
         return;
+      }
       case 'clear':
         this.ctx.board.clear(documentSeq, message);
         this.publish(message);
         return;
     }
+  }
+
+  /** Other boards know a stroke by its scoped id only. */
+  private scoped(stroke: Stroke): Stroke {
+    return { ...stroke, id: scopedStrokeId(this.authorKey!, stroke.id) };
   }
 
   private publish(message: BoardEvent): void {
