@@ -8,7 +8,6 @@ import sharp from 'sharp';
 import type { DocumentRecord } from '../src/db/repository.js';
 import { youtubeVideoId } from '../src/pages/youtube.js';
 import { dataPaths, prepareDataDir } from '../src/storage/dataDir.js';
-import { PixelBudget } from '../src/storage/pixelBudget.js';
 import { RETRY_AFTER_MS, Thumbnails } from '../src/storage/thumbnails.js';
 import { appUpload, eventually, fileBytes, listFiles, removeDir, startTestServer, type TestServer } from './helpers.js';
 import { bilevelPng, jpegClaiming } from './images.js';
@@ -160,13 +159,18 @@ describe('heavy images', () => {
   });
 });
 
+function record(kind: 'png' | 'jpeg'): DocumentRecord {
+  const extension = kind === 'png' ? 'png' : 'jpg';
+  return { id: randomUUID(), room: 'r', kind, mime: `image/${kind}`, extension, name: `a.${extension}`, size: 1, createdAt: 0 };
+}
+
 describe('image copies', () => {
   it('are tried again a while after a passing failure, not at every request', async () => {
     const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-copies-'));
     try {
       const paths = dataPaths(root);
       await prepareDataDir(paths);
-      const doc: DocumentRecord = { id: randomUUID(), room: 'r', kind: 'jpeg', mime: 'image/jpeg', extension: 'jpg', name: 'a.jpg', size: 1, createdAt: 0 };
+      const doc = record('jpeg');
       const source = path.join(paths.files, `${doc.id}.jpg`);
       await writeFile(source, await rotatedPhoto(1200, 800));
       let now = 0;
@@ -184,35 +188,33 @@ describe('image copies', () => {
     }
   });
 
-  it('take turns by count and by pixels, in order, a job over the budget alone', async () => {
-    const budget = new PixelBudget(2, 100);
-    const started: string[] = [];
-    const releases = new Map<string, () => void>();
-    const take = (name: string, pixels: number) =>
-      void budget.take(pixels).then((release) => {
-        started.push(name);
-        releases.set(name, release);
-      });
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
-    take('a', 60);
-    take('b', 60);
-    take('c', 10);
-    take('huge', 500);
-    take('d', 10);
-    await settle();
-    assert.deepEqual(started, ['a']);
-    releases.get('a')!();
-    await settle();
-    assert.deepEqual(started, ['a', 'b', 'c']);
-    releases.get('b')!();
-    await settle();
-    assert.deepEqual(started, ['a', 'b', 'c']);
-    releases.get('c')!();
-    await settle();
-    assert.deepEqual(started, ['a', 'b', 'c', 'huge']);
-    releases.get('huge')!();
-    await settle();
-    assert.deepEqual(started, ['a', 'b', 'c', 'huge', 'd']);
+  it('keep large images in a lane of their own, so a burst of them does not hold up an ordinary photo', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-copies-'));
+    try {
+      const paths = dataPaths(root);
+      await prepareDataDir(paths);
+      const copies = new Thumbnails(paths);
+      const stored = async (bytes: Buffer, kind: 'png' | 'jpeg') => {
+        const doc = record(kind);
+        await writeFile(path.join(paths.files, `${doc.id}.${doc.extension}`), bytes);
+        return doc;
+      };
+      const large = await Promise.all([1, 2, 3].map(() => stored(bilevelPng(6000, 4000), 'png')));
+      const photo = await stored(await rotatedPhoto(1600, 1200), 'jpeg');
+      const done: string[] = [];
+      const jobs = [...large, photo].map((doc) =>
+        copies.display(doc, path.join(paths.files, `${doc.id}.${doc.extension}`)).then(() =>
+          copies.ensure(doc, path.join(paths.files, `${doc.id}.${doc.extension}`)).then((made) => {
+            assert.ok(made);
+            done.push(doc === photo ? 'photo' : 'large');
+          }),
+        ),
+      );
+      await Promise.all(jobs);
+      assert.equal(done[0], 'photo', done.join());
+    } finally {
+      await removeDir(root);
+    }
   });
 });
 

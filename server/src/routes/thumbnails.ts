@@ -39,9 +39,10 @@ export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>('/display/:name', async (request, reply) => {
     const doc = imageOf(request.params.name, DISPLAY_NAME);
     if (!doc) return notFound(reply);
-    const shown = await ctx.thumbnails.display(doc, ctx.store.filePath(doc));
+    const source = ctx.store.filePath(doc);
+    const shown = await ctx.thumbnails.display(doc, source);
     if (!shown) return notFound(reply);
-    return shown.original
+    return shown === source
       ? send(reply, doc.mime, storedFileName(doc.id, doc.extension))
       : send(reply, 'image/webp', displayFileName(doc.id));
   });

@@ -4,8 +4,8 @@ import { drainRequest } from '../http/drain.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
 import { isOversizedImage, MAX_IMAGE_PIXELS } from '../storage/thumbnails.js';
+import { Slots } from '../slots.js';
 import { receiveUpload, type UploadOutcome } from '../upload/receiveUpload.js';
-import { UploadSlots } from '../upload/uploadSlots.js';
 import type { RoutePlugin } from './plugin.js';
 
 // Room part, part headers and boundaries; a body longer than the limit by more
@@ -15,7 +15,9 @@ const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"[^"]+"|[^\s;
 
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   const { maxUploadBytes, basePath } = ctx.options;
-  const slots = new UploadSlots(ctx.options.activeUploads);
+  // Bodies wait their turn with their data still in the kernel's socket
+  // buffers, so a burst of uploads costs little memory and the disk no more than it takes.
+  const slots = new Slots(ctx.options.activeUploads);
 
   // The handler streams the body itself.
   app.removeAllContentTypeParsers();

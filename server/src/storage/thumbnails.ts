@@ -3,9 +3,9 @@ import { access, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { DocumentRecord } from '../db/repository.js';
+import { Slots } from '../slots.js';
 import type { DataPaths } from './dataDir.js';
 import type { FileKind } from './fileKind.js';
-import { PixelBudget } from './pixelBudget.js';
 
 /** Longest side of a thumbnail: sharp on a 4K classroom screen's card and a phone's two columns. */
 export const THUMBNAIL_SIZE = 640;
@@ -16,10 +16,6 @@ export const THUMBNAIL_SIZE = 640;
 export const DISPLAY_SIZE = 3840;
 /** Images with more pixels are refused: decoding one costs a few bytes per pixel. */
 export const MAX_IMAGE_PIXELS = 50_000_000;
-// Jobs at once, and pixels being decoded at once: a burst of uploads should
-// not decode dozens of photos, nor two of the largest together.
-const PARALLEL_JOBS = 2;
-const PIXEL_BUDGET = MAX_IMAGE_PIXELS;
 /** A failed copy is tried again after this long: the cause (a full disk) may have passed. */
 export const RETRY_AFTER_MS = 60_000;
 
@@ -70,28 +66,22 @@ export async function isOversizedImage(kind: FileKind, file: string): Promise<bo
   return size !== undefined && tooManyPixels(size);
 }
 
-/** What the board and the viewer load: the original when it is small enough, else its display copy. */
-export interface DisplayImage {
-  file: string;
-  original: boolean;
-}
-
-interface Copies {
-  thumbnail: string;
-  display: DisplayImage;
-}
+type CopyKind = 'thumbnail' | 'display';
 
 /**
  * The smaller copies of stored images, as WebP files beside them: a
  * thumbnail for cards and, for an image larger than DISPLAY_SIZE, a display
- * copy. Both are made once, in the background after the upload is recorded;
- * a request that comes first waits for the same job. An image that fails is
+ * copy. Each is made once, in the background after the upload is recorded;
+ * a request that comes first waits for the same job. A copy that fails is
  * tried again after RETRY_AFTER_MS; until then its pages do without.
  */
 export class Thumbnails {
-  private readonly jobs = new Map<string, Promise<Copies | undefined>>();
+  private readonly jobs = new Map<string, Promise<string | undefined>>();
   private readonly failedAt = new Map<string, number>();
-  private readonly budget = new PixelBudget(PARALLEL_JOBS, PIXEL_BUDGET);
+  // Large images one at a time in a lane of their own, so a burst of them
+  // bounds memory and never holds up the ordinary photos.
+  private readonly large = new Slots(1);
+  private readonly ordinary = new Slots(2);
 
   constructor(
     private readonly paths: DataPaths,
@@ -107,27 +97,24 @@ export class Thumbnails {
     return path.join(this.paths.files, displayFileName(id));
   }
 
-  /** Starts making the copies of a newly stored image. */
+  /** Starts making the copies of a newly stored image, the card's first. */
   schedule(doc: DocumentRecord, source: string): void {
-    if (hasThumbnail(doc)) void this.copies(doc, source);
+    if (!hasThumbnail(doc)) return;
+    void this.ensure(doc, source).finally(() => this.display(doc, source));
   }
 
   /** The thumbnail's path, made now if missing; undefined when it cannot be made now. */
-  async ensure(doc: DocumentRecord, source: string): Promise<string | undefined> {
-    return (await this.copies(doc, source))?.thumbnail;
+  ensure(doc: DocumentRecord, source: string): Promise<string | undefined> {
+    return this.copy('thumbnail', doc, source);
   }
 
   /**
-   * What to show full size: the original when it is small enough (even one
-   * this server cannot decode, as a browser may), else its display copy, made
-   * now if missing; undefined when neither can be had now.
+   * The file to show full size: the original when it is small enough (even
+   * one this server cannot decode, as a browser may), else its display copy,
+   * made now if missing; undefined when neither can be had now.
    */
-  async display(doc: DocumentRecord, source: string): Promise<DisplayImage | undefined> {
-    if (!hasThumbnail(doc)) return undefined;
-    const size = await imageSize(source);
-    if (!size || tooManyPixels(size)) return undefined;
-    if (fitsDisplay(size)) return { file: source, original: true };
-    return (await this.copies(doc, source))?.display;
+  display(doc: DocumentRecord, source: string): Promise<string | undefined> {
+    return this.copy('display', doc, source);
   }
 
   /** Waits for the jobs in flight, so files are not removed under them. */
@@ -136,53 +123,51 @@ export class Thumbnails {
   }
 
   async remove(id: string): Promise<void> {
-    await this.jobs.get(id);
-    this.failedAt.delete(id);
+    await Promise.allSettled([this.jobs.get(`thumbnail:${id}`), this.jobs.get(`display:${id}`)]);
+    this.failedAt.delete(`thumbnail:${id}`);
+    this.failedAt.delete(`display:${id}`);
     await rm(this.pathOf(id), { force: true });
     await rm(this.displayPathOf(id), { force: true });
   }
 
-  private copies(doc: DocumentRecord, source: string): Promise<Copies | undefined> {
+  private copy(kind: CopyKind, doc: DocumentRecord, source: string): Promise<string | undefined> {
     if (!hasThumbnail(doc)) return Promise.resolve(undefined);
-    const failed = this.failedAt.get(doc.id);
+    const key = `${kind}:${doc.id}`;
+    const failed = this.failedAt.get(key);
     if (failed !== undefined && this.now() - failed < RETRY_AFTER_MS) return Promise.resolve(undefined);
-    let job = this.jobs.get(doc.id);
+    let job = this.jobs.get(key);
     if (!job) {
-      job = this.make(doc.id, source).finally(() => this.jobs.delete(doc.id));
-      this.jobs.set(doc.id, job);
+      job = this.make(kind, doc.id, source).then(
+        (made) => {
+          this.failedAt.delete(key);
+          return made;
+        },
+        () => {
+          this.failedAt.set(key, this.now());
+          return undefined;
+        },
+      );
+      job = job.finally(() => this.jobs.delete(key));
+      this.jobs.set(key, job);
     }
     return job;
   }
 
-  private async make(id: string, source: string): Promise<Copies | undefined> {
+  /** Resolves to the copy's path; rejects when it cannot be had. */
+  private async make(kind: CopyKind, id: string, source: string): Promise<string> {
     const size = await imageSize(source);
-    if (!size || tooManyPixels(size)) return this.failed(id);
-    const fits = fitsDisplay(size);
-    const thumbnail = this.pathOf(id);
-    const display: DisplayImage = fits ? { file: source, original: true } : { file: this.displayPathOf(id), original: false };
-    if ((await exists(thumbnail)) && (await exists(display.file))) return this.made(id, thumbnail, display);
-
-    const release = await this.budget.take(size.width * size.height);
+    if (!size || tooManyPixels(size)) throw new Error('image size unknown or over the limit');
+    if (kind === 'display' && fitsDisplay(size)) return source;
+    const target = kind === 'display' ? this.displayPathOf(id) : this.pathOf(id);
+    if (await exists(target)) return target;
+    const release = await (size.width * size.height > DISPLAY_SIZE * DISPLAY_SIZE ? this.large : this.ordinary).acquire();
     try {
-      if (!(await exists(display.file))) await write(source, display.file, DISPLAY_SIZE, 82, this.paths.tmp);
-      // From the display copy when there is one: far fewer pixels to decode again.
-      if (!(await exists(thumbnail))) await write(display.file, thumbnail, THUMBNAIL_SIZE, 78, this.paths.tmp);
-      return this.made(id, thumbnail, display);
-    } catch {
-      return this.failed(id);
+      if (kind === 'display') await write(source, target, DISPLAY_SIZE, 82, this.paths.tmp);
+      else await write(source, target, THUMBNAIL_SIZE, 78, this.paths.tmp);
+      return target;
     } finally {
       release();
     }
-  }
-
-  private made(id: string, thumbnail: string, display: DisplayImage): Copies {
-    this.failedAt.delete(id);
-    return { thumbnail, display };
-  }
-
-  private failed(id: string): undefined {
-    this.failedAt.set(id, this.now());
-    return undefined;
   }
 }
 

@@ -1,9 +1,5 @@
-/**
- * Lets a bounded number of uploads read their bodies at once; the others wait
- * in order with their data still in the kernel's socket buffers, so a burst of
- * uploads costs the process little memory and the disk no more than it takes.
- */
-export class UploadSlots {
+/** Lets a bounded number of jobs run at once; the others wait in order. */
+export class Slots {
   private active = 0;
   private readonly waiting: Array<() => void> = [];
 
