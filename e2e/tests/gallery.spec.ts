@@ -211,6 +211,40 @@ test('a removal with the right password leaves every open page at once; a wrong 
   await board.close();
 });
 
+test('a removed photo is not shown again from the browser\'s cache', async ({ browser }) => {
+  // A page of its own: routed requests (the video hosts' stand-ins) bypass the cache.
+  const page = await browser.newPage();
+  const room = roomName('Önbellek');
+  await page.goto('/y/');
+  const removed = await upload(page.request, room, 'gizli.jpg', await photo(page, 1200, 900, 300, 'Gizli'));
+  const urls = [`/y/thumbs/${removed.id}.webp`, `/y/display/${removed.id}`, removed.url];
+  const load = (target: Page) =>
+    target.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(
+            (url) =>
+              new Promise<boolean>((resolve) => {
+                const image = new Image();
+                image.onload = () => resolve(true);
+                image.onerror = () => resolve(false);
+                image.src = url;
+              }),
+          ),
+        ),
+      urls,
+    );
+  await page.goto(galleryUrl(room));
+  expect(await load(page)).toEqual([true, true, true]);
+
+  const reply = await page.request.post('/y/api/items/remove', { data: { kind: 'document', id: removed.id, password: ADMIN_PASSWORD } });
+  expect(reply.status()).toBe(200);
+  // Another page of the same browser, as the next lesson opens it.
+  await page.goto(galleryUrl(roomName('Sonraki')));
+  expect(await load(page)).toEqual([false, false, false]);
+  await page.close();
+});
+
 test('in the app\'s web page screen the gallery and its viewer work the same', async ({ page }) => {
   const room = roomName('Uygulama');
   await page.goto('/y/');
