@@ -1,7 +1,7 @@
 import type { StrokeStore } from './board/strokeStore.js';
 import type { AdminGuard } from './admin/adminGuard.js';
 import type { Repository } from './db/repository.js';
-import type { RoomEvents } from './events/roomEvents.js';
+import type { EventRelay } from './events/roomEvents.js';
 import type { LiveStreamSlots } from './http/liveStreamSlots.js';
 import type { ResolvedOptions } from './options.js';
 import type { DataPaths } from './storage/dataDir.js';
@@ -15,7 +15,7 @@ export interface AppContext {
   paths: DataPaths;
   repository: Repository;
   store: DocumentStore;
-  events: RoomEvents;
+  events: EventRelay;
   board: StrokeStore;
   thumbnails: Thumbnails;
   admin: AdminGuard;

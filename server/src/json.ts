@@ -1,26 +1,9 @@
 import type { DocumentRecord, LinkRecord } from './db/repository.js';
+import type { DocumentJson, LinkJson } from './shared/items.js';
 import { storedFileName } from './storage/dataDir.js';
 import { hasThumbnail } from './storage/thumbnails.js';
 
-export interface DocumentJson {
-  id: string;
-  url: string;
-  kind: 'image' | 'pdf';
-  mime: string;
-  name: string;
-  size: number;
-  createdAt: string;
-  /** A small copy for cards; images only. */
-  thumb?: string;
-  /** What the board and the viewer show, never larger than a 4K screen; images only. */
-  display?: string;
-}
-
-export interface LinkJson {
-  id: string;
-  url: string;
-  createdAt: string;
-}
+export type { DocumentJson, LinkJson } from './shared/items.js';
 
 export function fileUrl(basePath: string, doc: Pick<DocumentRecord, 'id' | 'extension'>): string {
   return `${basePath}/files/${storedFileName(doc.id, doc.extension)}`;

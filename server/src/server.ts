@@ -4,12 +4,12 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { MAX_MESSAGE_BYTES } from './board/protocol.js';
-import { StrokeStore } from './board/strokeStore.js';
+import { SqliteStrokeStore } from './board/strokeStore.js';
 import { AdminGuard } from './admin/adminGuard.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/open.js';
-import { Repository } from './db/repository.js';
-import { RoomEvents } from './events/roomEvents.js';
+import { SqliteRepository } from './db/sqliteRepository.js';
+import { LocalEventRelay } from './events/roomEvents.js';
 import { trackConnections } from './http/connections.js';
 import { drainRequest } from './http/drain.js';
 import { LiveStreamSlots } from './http/liveStreamSlots.js';
@@ -28,10 +28,10 @@ import { trashRoutes } from './routes/trash.js';
 import { uploadRoutes } from './routes/upload.js';
 import { vendorRoutes } from './routes/vendor.js';
 import { isAppRoute, sendAppIndex, webAppRoutes } from './routes/web.js';
-import { dataPaths, prepareDataDir, removeOrphanFiles } from './storage/dataDir.js';
+import { dataPaths, prepareDataDir } from './storage/dataDir.js';
 import { lockDataDir } from './storage/dataDirLock.js';
 import { DiskSpace, isDiskFullError } from './storage/diskSpace.js';
-import { DocumentStore } from './storage/documentStore.js';
+import { DiskDocumentStore } from './storage/diskDocumentStore.js';
 import { Thumbnails } from './storage/thumbnails.js';
 import { purgeTrash, removeOrphanThumbnails, schedulePurge } from './storage/trashPurge.js';
 
@@ -54,8 +54,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await prepareDataDir(paths);
     db = openDatabase(paths.database);
     if (resolved.maxDatabasePages !== undefined) db.pragma(`max_page_count = ${resolved.maxDatabasePages}`);
-    const repository = new Repository(db);
-    const store = new DocumentStore(paths, repository);
+    const repository = new SqliteRepository(db);
+    const store = new DiskDocumentStore(paths, repository);
     const thumbnails = new Thumbnails(paths);
     const disk = new DiskSpace(paths.root, resolved.minFreeDiskBytes);
     // On a full disk the server still starts, read-only, so pages and files stay served.
@@ -65,15 +65,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         disk.noteFull();
       });
     }
-    await removeOrphanFiles(paths, repository.allDocumentIds());
-    await removeOrphanThumbnails(paths, repository.allDocumentIds());
+    await store.removeOrphans(await repository.allDocumentIds());
+    await removeOrphanThumbnails(paths, await repository.allDocumentIds());
     const ctx: AppContext = {
       options: resolved,
       paths,
       repository,
       store,
-      events: new RoomEvents(),
-      board: new StrokeStore(db),
+      events: new LocalEventRelay(),
+      board: new SqliteStrokeStore(db),
       thumbnails,
       admin: new AdminGuard(options.adminPassword),
       liveStreams: new LiveStreamSlots(resolved.maxLiveStreams, resolved.maxLiveStreamsPerClient),

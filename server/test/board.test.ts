@@ -112,6 +112,24 @@ describe('board socket', () => {
     assert.deepEqual(a.received, []);
   });
 
+  it("handles a board's messages in the order sent, however quickly they come", async () => {
+    const a = await board('Fen Bilimleri', 'author-a-0009');
+    const b = await board('Fen Bilimleri', 'author-b-0009');
+    await b.join(doc, 6);
+    // Quick undos: each undo right behind its stroke, without waiting for anything.
+    for (let i = 0; i < 20; i++) {
+      const s = stroke();
+      a.send({ type: 'stroke', doc, page: 6, stroke: s });
+      a.send({ type: 'undo', doc, page: 6, id: s.id });
+    }
+    assert.deepEqual(await a.join(doc, 6), []);
+    for (let i = 0; i < 20; i++) {
+      const drawn = await b.next();
+      assert.equal(drawn.type, 'stroke');
+      assert.deepEqual(await b.next(), { type: 'undo', doc, page: 6, id: (drawn.stroke as { id: string }).id });
+    }
+  });
+
   it('tells open boards when the room gets a new document', async () => {
     const a = await board('Fen Bilimleri', 'author-a-0003');
     await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');

@@ -16,8 +16,23 @@ interface StrokeRow {
 /** The stored part of a stroke besides its id. */
 type StrokeData = Omit<Stroke, 'id'>;
 
+/** A stored stroke as a board receives it on joining a page. */
+export type LayerStroke = Stroke & { mine: boolean };
+
 /** The board's drawing, kept per document page, in drawing order. */
-export class StrokeStore {
+export interface StrokeStore {
+  /** The document's row, only when it belongs to the room: a board reaches its own room's pages alone. */
+  documentOf(room: string, doc: string): Promise<number | undefined>;
+  strokes(documentSeq: number, page: number, author: string): Promise<LayerStroke[]>;
+  /** Stores a stroke under its scoped id (see scopedStrokeId), which the caller shows to other boards. */
+  add(documentSeq: number, ref: LayerRef, stroke: Stroke, author: string, now?: number): Promise<AddResult>;
+  /** Removes a stroke only for the board that drew it; the id it was stored under, if there was one. */
+  removeOwnStroke(documentSeq: number, ref: LayerRef, id: string, author: string): Promise<string | undefined>;
+  clear(documentSeq: number, ref: LayerRef): Promise<void>;
+}
+
+/** The embedded stroke store, in the SQLite database; its single writer keeps the per-page cap exact. */
+export class SqliteStrokeStore implements StrokeStore {
   private readonly documentSeq: Statement<[string, string], { seq: number }>;
   private readonly layer: Statement<[number, number], StrokeRow>;
   private readonly count: Statement<[number, number], { n: number }>;
@@ -43,12 +58,11 @@ export class StrokeStore {
     this.removeLayer = db.prepare('DELETE FROM strokes WHERE document_seq = ? AND page = ?');
   }
 
-  /** The document's row, only when it belongs to the room: a board reaches its own room's pages alone. */
-  documentOf(room: string, doc: string): number | undefined {
+  async documentOf(room: string, doc: string): Promise<number | undefined> {
     return this.documentSeq.get(doc, room)?.seq;
   }
 
-  strokes(documentSeq: number, page: number, author: string): Array<Stroke & { mine: boolean }> {
+  async strokes(documentSeq: number, page: number, author: string): Promise<LayerStroke[]> {
     const key = authorKey(author);
     return this.layer.all(documentSeq, page).map((row) => ({
       id: row.id,
@@ -57,8 +71,7 @@ export class StrokeStore {
     }));
   }
 
-  /** Stores a stroke under its scoped id (see scopedStrokeId), which the caller shows to other boards. */
-  add(documentSeq: number, ref: LayerRef, stroke: Stroke, author: string, now = Date.now()): AddResult {
+  async add(documentSeq: number, ref: LayerRef, stroke: Stroke, author: string, now = Date.now()): Promise<AddResult> {
     return this.db.transaction((): AddResult => {
       const key = authorKey(author);
       const { id, ...data } = stroke;
@@ -70,13 +83,12 @@ export class StrokeStore {
     })();
   }
 
-  /** Removes a stroke only for the board that drew it; the id it was stored under, if there was one. */
-  removeOwnStroke(documentSeq: number, ref: LayerRef, id: string, author: string): string | undefined {
+  async removeOwnStroke(documentSeq: number, ref: LayerRef, id: string, author: string): Promise<string | undefined> {
     const key = authorKey(author);
     return this.removeOwn.get(scopedStrokeId(key, id), id, documentSeq, ref.page, key)?.id;
   }
 
-  clear(documentSeq: number, ref: LayerRef): void {
+  async clear(documentSeq: number, ref: LayerRef): Promise<void> {
     this.removeLayer.run(documentSeq, ref.page);
   }
 }

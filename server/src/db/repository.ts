@@ -1,6 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { ItemKind } from '../shared/items.js';
 import type { FileKind } from '../storage/fileKind.js';
+
+export type { ItemKind } from '../shared/items.js';
 
 export interface DocumentRecord {
   id: string;
@@ -22,8 +23,6 @@ export interface LinkRecord {
 
 export type NewDocument = Omit<DocumentRecord, 'createdAt'>;
 
-export type ItemKind = 'document' | 'link';
-
 export interface TrashedDocument extends DocumentRecord {
   removedAt: number;
 }
@@ -32,196 +31,35 @@ export interface TrashedLink extends LinkRecord {
   removedAt: number;
 }
 
-interface DocumentRow {
-  id: string;
-  room: string;
-  kind: FileKind;
-  mime: string;
-  extension: string;
-  original_name: string;
-  size: number;
-  created_at: number;
-  removed_at: number | null;
+export interface RoomTrash {
+  documents: TrashedDocument[];
+  links: TrashedLink[];
 }
 
-interface LinkRow {
-  id: string;
-  room: string;
-  url: string;
-  created_at: number;
-  removed_at: number | null;
-}
-
-const DOCUMENT_COLUMNS = `d.id, r.name AS room, d.kind, d.mime, d.extension, d.original_name, d.size, d.created_at, d.removed_at`;
-const LINK_COLUMNS = 'l.id, r.name AS room, l.url, l.created_at, l.removed_at';
-
-export class Repository {
-  private readonly insertRoom: Statement<[string, number]>;
-  private readonly roomSeq: Statement<[string], { seq: number }>;
-  private readonly roomNames: Statement<[], { name: string }>;
-  private readonly insertDocument: Statement<[string, number, string, string, string, string, number, number]>;
-  private readonly documentById: Statement<[string], DocumentRow>;
-  private readonly documentsByRoom: Statement<[string, number], DocumentRow>;
-  private readonly documentIds: Statement<[], { id: string }>;
-  private readonly insertLink: Statement<[string, number, string, number]>;
-  private readonly linkById: Statement<[string], LinkRow>;
-  private readonly linksByRoom: Statement<[string, number], LinkRow>;
-  private readonly setDocumentRemoved: Statement<[number | null, string]>;
-  private readonly setLinkRemoved: Statement<[number | null, string]>;
-  private readonly trashedDocuments: Statement<[string], DocumentRow>;
-  private readonly trashedLinks: Statement<[string], LinkRow>;
-  private readonly documentsRemovedBefore: Statement<[number], DocumentRow>;
-  private readonly deleteDocument: Statement<[string]>;
-  private readonly deleteLinksRemovedBefore: Statement<[number]>;
-
-  constructor(private readonly db: Database) {
-    this.insertRoom = db.prepare('INSERT INTO rooms (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
-    this.roomSeq = db.prepare('SELECT seq FROM rooms WHERE name = ?');
-    this.roomNames = db.prepare('SELECT name FROM rooms ORDER BY seq');
-    this.insertDocument = db.prepare(
-      `INSERT INTO documents (id, room_seq, kind, mime, extension, original_name, size, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.documentById = db.prepare(
-      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq WHERE d.id = ?`,
-    );
-    this.documentsByRoom = db.prepare(
-      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq
-       WHERE r.name = ? AND d.removed_at IS NULL ORDER BY d.seq DESC LIMIT ?`,
-    );
-    this.documentIds = db.prepare('SELECT id FROM documents');
-    this.insertLink = db.prepare('INSERT INTO links (id, room_seq, url, created_at) VALUES (?, ?, ?, ?)');
-    this.linkById = db.prepare(`SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq WHERE l.id = ?`);
-    this.linksByRoom = db.prepare(
-      `SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq
-       WHERE r.name = ? AND l.removed_at IS NULL ORDER BY l.seq DESC LIMIT ?`,
-    );
-    this.setDocumentRemoved = db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?');
-    this.setLinkRemoved = db.prepare('UPDATE links SET removed_at = ? WHERE id = ?');
-    this.trashedDocuments = db.prepare(
-      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq
-       WHERE r.name = ? AND d.removed_at IS NOT NULL ORDER BY d.removed_at DESC`,
-    );
-    this.trashedLinks = db.prepare(
-      `SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq
-       WHERE r.name = ? AND l.removed_at IS NOT NULL ORDER BY l.removed_at DESC`,
-    );
-    this.documentsRemovedBefore = db.prepare(
-      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq WHERE d.removed_at < ?`,
-    );
-    this.deleteDocument = db.prepare('DELETE FROM documents WHERE id = ?');
-    this.deleteLinksRemovedBefore = db.prepare('DELETE FROM links WHERE removed_at < ?');
-  }
-
+/**
+ * Where rooms, documents and links are recorded. Embedded servers keep them in
+ * SQLite in the data folder; shared ones in a database all instances use.
+ */
+export interface Repository {
   /** Rooms that were ever used, in the order they first appeared. */
-  listRooms(): string[] {
-    return this.roomNames.all().map((row) => row.name);
-  }
-
-  addDocument(doc: NewDocument, now = Date.now()): DocumentRecord {
-    return this.addDocuments([doc], now)[0]!;
-  }
-
-  /**
-   * Records several documents in one transaction: one commit, and one pass
-   * over the write-ahead log, for a burst of uploads finishing together.
-   */
-  addDocuments(docs: readonly NewDocument[], now = Date.now()): DocumentRecord[] {
-    return this.db.transaction(() =>
-      docs.map((doc) => {
-        const roomSeq = this.ensureRoom(doc.room, now);
-        this.insertDocument.run(doc.id, roomSeq, doc.kind, doc.mime, doc.extension, doc.name, doc.size, now);
-        return { ...doc, createdAt: now };
-      }),
-    )();
-  }
-
+  listRooms(): Promise<string[]>;
+  addDocument(doc: NewDocument, now?: number): Promise<DocumentRecord>;
+  /** Records several documents in one transaction, for a burst of uploads finishing together. */
+  addDocuments(docs: readonly NewDocument[], now?: number): Promise<DocumentRecord[]>;
   /** A document shown in its room; trashed ones are not found. */
-  findDocument(id: string): DocumentRecord | undefined {
-    const row = this.documentById.get(id);
-    return row && row.removed_at === null ? toDocument(row) : undefined;
-  }
-
-  /** Newest first. */
-  documentsOf(room: string, limit = -1): DocumentRecord[] {
-    return this.documentsByRoom.all(room, limit).map(toDocument);
-  }
-
-  allDocumentIds(): Set<string> {
-    return new Set(this.documentIds.all().map((row) => row.id));
-  }
-
-  addLink(room: string, url: string, now = Date.now()): LinkRecord {
-    return this.db.transaction(() => {
-      const roomSeq = this.ensureRoom(room, now);
-      const id = randomUUID();
-      this.insertLink.run(id, roomSeq, url, now);
-      return toLink(this.linkById.get(id)!);
-    })();
-  }
-
-  /** Newest first. */
-  linksOf(room: string, limit = -1): LinkRecord[] {
-    return this.linksByRoom.all(room, limit).map(toLink);
-  }
-
+  findDocument(id: string): Promise<DocumentRecord | undefined>;
+  /** Newest first; a negative limit means all. */
+  documentsOf(room: string, limit?: number): Promise<DocumentRecord[]>;
+  allDocumentIds(): Promise<Set<string>>;
+  addLink(room: string, url: string, now?: number): Promise<LinkRecord>;
+  /** Newest first; a negative limit means all. */
+  linksOf(room: string, limit?: number): Promise<LinkRecord[]>;
   /** Moves a shown item to the trash; its room, or undefined when there is no such shown item. */
-  trash(kind: ItemKind, id: string, now = Date.now()): string | undefined {
-    return this.changeRemoved(kind, id, now);
-  }
-
+  trash(kind: ItemKind, id: string, now?: number): Promise<string | undefined>;
   /** Brings a trashed item back; its room, or undefined when it is not in the trash. */
-  restore(kind: ItemKind, id: string): string | undefined {
-    return this.changeRemoved(kind, id, null);
-  }
-
+  restore(kind: ItemKind, id: string): Promise<string | undefined>;
   /** The room's trash, most recently removed first. */
-  trashOf(room: string): { documents: TrashedDocument[]; links: TrashedLink[] } {
-    return {
-      documents: this.trashedDocuments.all(room).map((row) => ({ ...toDocument(row), removedAt: row.removed_at! })),
-      links: this.trashedLinks.all(room).map((row) => ({ ...toLink(row), removedAt: row.removed_at! })),
-    };
-  }
-
+  trashOf(room: string): Promise<RoomTrash>;
   /** Deletes what was trashed before `cutoff`; returns the deleted documents so their files can go too. */
-  deleteTrashedBefore(cutoff: number): DocumentRecord[] {
-    return this.db.transaction(() => {
-      const documents = this.documentsRemovedBefore.all(cutoff).map(toDocument);
-      for (const doc of documents) this.deleteDocument.run(doc.id);
-      this.deleteLinksRemovedBefore.run(cutoff);
-      return documents;
-    })();
-  }
-
-  private changeRemoved(kind: ItemKind, id: string, removedAt: number | null): string | undefined {
-    return this.db.transaction(() => {
-      const row = kind === 'document' ? this.documentById.get(id) : this.linkById.get(id);
-      // Only a shown item can be trashed and only a trashed one restored.
-      if (!row || (row.removed_at === null) !== (removedAt !== null)) return undefined;
-      (kind === 'document' ? this.setDocumentRemoved : this.setLinkRemoved).run(removedAt, id);
-      return row.room;
-    })();
-  }
-
-  private ensureRoom(name: string, now: number): number {
-    this.insertRoom.run(name, now);
-    return this.roomSeq.get(name)!.seq;
-  }
-}
-
-function toDocument(row: DocumentRow): DocumentRecord {
-  return {
-    id: row.id,
-    room: row.room,
-    kind: row.kind,
-    mime: row.mime,
-    extension: row.extension,
-    name: row.original_name,
-    size: row.size,
-    createdAt: row.created_at,
-  };
-}
-
-function toLink(row: LinkRow): LinkRecord {
-  return { id: row.id, room: row.room, url: row.url, createdAt: row.created_at };
+  deleteTrashedBefore(cutoff: number): Promise<DocumentRecord[]>;
 }

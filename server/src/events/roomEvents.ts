@@ -1,21 +1,36 @@
-export type RoomEventType = 'document' | 'link' | 'removed' | 'restored' | 'board';
+import type { BoardEnvelope, RoomEvent } from '../shared/roomEvents.js';
 
-export interface RoomEvent {
-  type: RoomEventType;
-  data: unknown;
-}
+export type { BoardEnvelope, RoomEvent, RoomEventType } from '../shared/roomEvents.js';
 
-export interface Subscriber {
-  send(event: RoomEvent): void;
+export interface Subscriber<T> {
+  send(message: T): void;
   /** Called when the server shuts down. */
   close(): void;
 }
 
-/** Fan-out of room changes to the live pages watching that room. */
-export class RoomEvents {
-  private readonly byRoom = new Map<string, Set<Subscriber>>();
+/** Stops a subscription. */
+export type Unsubscribe = () => void;
 
-  subscribe(room: string, subscriber: Subscriber): () => void {
+/**
+ * Fan-out of room changes to the live pages watching that room, and of
+ * drawing to the room's boards, on separate channels so event streams never
+ * carry drawing traffic. A subscription is in force once its promise settles;
+ * publishing delivers to this process's subscribers before it returns.
+ */
+export interface EventRelay {
+  subscribe(room: string, subscriber: Subscriber<RoomEvent>): Promise<Unsubscribe>;
+  publish(room: string, event: RoomEvent): void;
+  subscribeBoard(room: string, subscriber: Subscriber<BoardEnvelope>): Promise<Unsubscribe>;
+  publishBoard(room: string, envelope: BoardEnvelope): void;
+  /** Closes every subscriber, at shutdown. */
+  closeAll(): void;
+}
+
+/** Subscribers of one kind of message, by room. */
+export class LocalFanOut<T> {
+  private readonly byRoom = new Map<string, Set<Subscriber<T>>>();
+
+  subscribe(room: string, subscriber: Subscriber<T>): Unsubscribe {
     let set = this.byRoom.get(room);
     if (!set) {
       set = new Set();
@@ -30,13 +45,44 @@ export class RoomEvents {
     };
   }
 
-  publish(room: string, event: RoomEvent): void {
-    for (const subscriber of [...(this.byRoom.get(room) ?? [])]) subscriber.send(event);
+  has(room: string): boolean {
+    return this.byRoom.has(room);
+  }
+
+  publish(room: string, message: T): void {
+    for (const subscriber of [...(this.byRoom.get(room) ?? [])]) subscriber.send(message);
   }
 
   closeAll(): void {
     const all = [...this.byRoom.values()].flatMap((set) => [...set]);
     this.byRoom.clear();
     for (const subscriber of all) subscriber.close();
+  }
+}
+
+/** The embedded relay: every watcher is in this process. */
+export class LocalEventRelay implements EventRelay {
+  private readonly rooms = new LocalFanOut<RoomEvent>();
+  private readonly boards = new LocalFanOut<BoardEnvelope>();
+
+  async subscribe(room: string, subscriber: Subscriber<RoomEvent>): Promise<Unsubscribe> {
+    return this.rooms.subscribe(room, subscriber);
+  }
+
+  publish(room: string, event: RoomEvent): void {
+    this.rooms.publish(room, event);
+  }
+
+  async subscribeBoard(room: string, subscriber: Subscriber<BoardEnvelope>): Promise<Unsubscribe> {
+    return this.boards.subscribe(room, subscriber);
+  }
+
+  publishBoard(room: string, envelope: BoardEnvelope): void {
+    this.boards.publish(room, envelope);
+  }
+
+  closeAll(): void {
+    this.rooms.closeAll();
+    this.boards.closeAll();
   }
 }

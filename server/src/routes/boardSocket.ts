@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { boardChannel, boardEnvelope } from '../board/channel.js';
 import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessage, type ServerMessage, type Stroke } from '../board/protocol.js';
 import { TokenBucket } from '../board/rateLimit.js';
 import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
 import type { AppContext } from '../context.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
+import { DOCUMENT_LIST_EVENTS } from '../shared/roomEvents.js';
 import { isDiskFullError } from '../storage/diskSpace.js';
 import { checkRoomName } from '../validation.js';
 import type { RoomQuery, RoutePlugin } from './plugin.js';
@@ -17,8 +17,9 @@ const MESSAGE_BURST = 120;
 const BYTES_PER_SECOND = 256 * 1024;
 const BYTE_BURST = 1024 * 1024;
 
-/** Close codes (RFC 6455): policy violation for floods and bad rooms. */
+/** Close codes (RFC 6455): policy violation for floods and bad rooms; internal error when live delivery fails. */
 const POLICY_VIOLATION = 1008;
+const INTERNAL_ERROR = 1011;
 // What may wait unsent for one board. A board that reads its socket keeps this near zero; one that
 // does not is cut off, so it never holds the server's memory or slows the room's other boards.
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -56,6 +57,11 @@ class BoardConnection {
   private authorKey: string | undefined;
   private readonly messages = new TokenBucket(MESSAGES_PER_SECOND, MESSAGE_BURST);
   private readonly bytes = new TokenBucket(BYTES_PER_SECOND, BYTE_BURST);
+  /**
+   * The connection's messages run one after another: the stores answer
+   * asynchronously, and a stroke must be stored before its undo is handled.
+   */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ctx: AppContext,
@@ -67,23 +73,32 @@ class BoardConnection {
   start(): void {
     const { events } = this.ctx;
     const close = () => this.socket.close(1001, 'shutdown');
-    const unsubscribers = [
-      events.subscribe(boardChannel(this.room), {
-        send: (event) => {
-          const envelope = boardEnvelope(event);
-          if (envelope && envelope.origin !== this.id) this.send(envelope.message);
+    const subscribed = Promise.all([
+      events.subscribeBoard(this.room, {
+        send: (envelope) => {
+          if (envelope.origin !== this.id) this.send(envelope.message);
         },
         close,
       }),
       events.subscribe(this.room, {
         // The board shows the room's latest document, so any change to the list matters.
         send: (event) => {
-          if (event.type === 'document' || event.type === 'removed' || event.type === 'restored') this.send({ type: 'room' });
+          if (DOCUMENT_LIST_EVENTS.includes(event.type)) this.send({ type: 'room' });
         },
         close,
       }),
-    ];
-    this.socket.on('close', () => unsubscribers.forEach((unsubscribe) => unsubscribe()));
+    ]);
+    this.socket.on('close', () => {
+      subscribed.then((unsubscribers) => unsubscribers.forEach((unsubscribe) => unsubscribe())).catch(() => {});
+    });
+    // Messages that come before the subscriptions are in force wait for them.
+    this.queue = subscribed.then(
+      () => undefined,
+      (error: unknown) => {
+        this.log.error({ err: error }, 'board not subscribed');
+        this.socket.close(INTERNAL_ERROR, 'error');
+      },
+    );
     this.socket.on('message', (data, isBinary) => this.receive(data, isBinary));
   }
 
@@ -98,18 +113,16 @@ class BoardConnection {
     const parsed = parseClientMessage(bytes.toString('utf8'));
     if (!parsed.ok) return this.fail(parsed.error);
     const message = parsed.message;
-    try {
-      this.handle(message);
-    } catch (error) {
+    this.queue = this.queue.then(() => this.handle(message)).catch((error: unknown) => {
       // A database that is full, locked or failing costs this message, never the server.
       const full = isDiskFullError(error);
       if (full) this.ctx.disk.noteFull();
       else this.log.warn({ err: error }, 'board message not stored');
       this.fail(full ? 'disk-full' : 'storage-failed', message.type === 'stroke' ? message.stroke.id : undefined);
-    }
+    });
   }
 
-  private handle(message: ClientMessage): void {
+  private async handle(message: ClientMessage): Promise<void> {
     if (message.type === 'hello') {
       if (this.author !== undefined) return this.fail('bad-message');
       this.author = message.author;
@@ -118,7 +131,7 @@ class BoardConnection {
     }
     const author = this.author;
     if (author === undefined) return this.fail('hello-first');
-    const documentSeq = this.ctx.board.documentOf(this.room, message.doc);
+    const documentSeq = await this.ctx.board.documentOf(this.room, message.doc);
     if (documentSeq === undefined) return this.fail('unknown-document');
     const { doc, page } = message;
 
@@ -127,24 +140,24 @@ class BoardConnection {
     }
     switch (message.type) {
       case 'join':
-        this.send({ type: 'layer', doc, page, strokes: this.ctx.board.strokes(documentSeq, page, author) });
+        this.send({ type: 'layer', doc, page, strokes: await this.ctx.board.strokes(documentSeq, page, author) });
         return;
       case 'ink':
         this.publish({ ...message, stroke: this.scoped(message.stroke) });
         return;
       case 'stroke': {
-        const result = this.ctx.board.add(documentSeq, message, message.stroke, author);
+        const result = await this.ctx.board.add(documentSeq, message, message.stroke, author);
         if (result !== 'added') return this.fail(result, message.stroke.id);
         this.publish({ ...message, stroke: this.scoped(message.stroke) });
         return;
       }
       case 'undo': {
-        const removed = this.ctx.board.removeOwnStroke(documentSeq, message, message.id, author);
+        const removed = await this.ctx.board.removeOwnStroke(documentSeq, message, message.id, author);
         if (removed !== undefined) this.publish({ ...message, id: removed });
         return;
       }
       case 'clear':
-        this.ctx.board.clear(documentSeq, message);
+        await this.ctx.board.clear(documentSeq, message);
         this.publish(message);
         return;
     }
@@ -156,7 +169,7 @@ class BoardConnection {
   }
 
   private publish(message: BoardEvent): void {
-    this.ctx.events.publish(boardChannel(this.room), { type: 'board', data: { origin: this.id, message } });
+    this.ctx.events.publishBoard(this.room, { origin: this.id, message });
   }
 
   private fail(error: BoardError, id?: string): void {

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../events/roomEvents.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
 import { checkRoomName } from '../validation.js';
 import type { RoomQuery, RoutePlugin } from './plugin.js';
@@ -25,19 +26,34 @@ export const eventRoutes: RoutePlugin = async (app, { ctx }) => {
       // keeps reverse proxies from holding events back
       'x-accel-buffering': 'no',
     });
-    res.write('retry: 2000\n: connected\n\n');
 
     // Comments keep idle connections (and the proxies between) from timing out.
     const heartbeat = setInterval(() => res.write(': ping\n\n'), ctx.options.heartbeatMs);
-    const unsubscribe = ctx.events.subscribe(room.value, {
-      send: (event) => res.write(`event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`),
-      // At shutdown: a clean end() could leave the socket waiting for a reader that is gone.
-      close: () => res.destroy(),
-    });
+    let unsubscribe: Unsubscribe | undefined;
+    let closed = false;
     res.on('close', () => {
+      closed = true;
       clearInterval(heartbeat);
-      unsubscribe();
+      unsubscribe?.();
       release();
     });
+    ctx.events
+      .subscribe(room.value, {
+        send: (event) => res.write(`event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`),
+        // At shutdown: a clean end() could leave the socket waiting for a reader that is gone.
+        close: () => res.destroy(),
+      })
+      .then(
+        (off) => {
+          if (closed) return off();
+          unsubscribe = off;
+          // Only now: a page that saw "connected" misses no later event.
+          res.write('retry: 2000\n: connected\n\n');
+        },
+        (error: unknown) => {
+          request.log.error(error);
+          res.destroy();
+        },
+      );
   });
 };

@@ -1,7 +1,5 @@
-import { stat } from 'node:fs/promises';
 import { inlineDisposition } from '../http/headers.js';
 import { MESSAGES } from '../messages.js';
-import { storedFileName } from '../storage/dataDir.js';
 import type { RoutePlugin } from './plugin.js';
 
 const STORED_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([a-z]+)$/;
@@ -20,10 +18,11 @@ export const STORED_FILE_CACHE = 'no-cache';
 export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name);
-    const doc = match ? ctx.repository.findDocument(match[1]!) : undefined;
-    const name = doc && doc.extension === match?.[2] ? storedFileName(doc.id, doc.extension) : undefined;
+    const found = match ? await ctx.repository.findDocument(match[1]!) : undefined;
+    const doc = found && found.extension === match?.[2] ? found : undefined;
     // A recorded file whose file or folder was removed by hand is as gone as one never stored.
-    if (!doc || !name || !(await isFile(ctx.store.filePath(doc)))) {
+    const file = doc && (await ctx.store.locate(doc));
+    if (!doc || !file) {
       return reply.code(404).send({ success: false, error: MESSAGES.notFound });
     }
     // Type comes from the bytes checked at upload, never from the name.
@@ -32,7 +31,7 @@ export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
       .header('content-disposition', inlineDisposition(doc.name))
       .header('content-security-policy', STORED_FILE_CSP)
       .header('cache-control', STORED_FILE_CACHE);
-    return reply.sendFile(name, ctx.paths.files, {
+    return reply.sendFile(file.name, file.dir, {
       contentType: false,
       cacheControl: false,
       acceptRanges: true,
@@ -40,11 +39,3 @@ export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
     });
   });
 };
-
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}

@@ -13,8 +13,8 @@ export const listingRoutes: RoutePlugin = async (app, { ctx }) => {
     return {
       success: true,
       room: room.value,
-      documents: ctx.repository.documentsOf(room.value, limit).map((doc) => documentJson(ctx.options.basePath, doc)),
-      links: ctx.repository.linksOf(room.value, limit).map(linkJson),
+      documents: (await ctx.repository.documentsOf(room.value, limit)).map((doc) => documentJson(ctx.options.basePath, doc)),
+      links: (await ctx.repository.linksOf(room.value, limit)).map(linkJson),
     };
   });
 };

@@ -10,18 +10,18 @@ import type { RoomQuery, RoutePlugin } from './plugin.js';
 
 export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
   const { basePath } = ctx.options;
-  const rooms = (reply: FastifyReply): FastifyReply =>
-    htmlPage(reply).send(roomIndexPage(basePath, listRooms(ctx.options.rooms, ctx.repository)));
+  const rooms = async (reply: FastifyReply): Promise<FastifyReply> =>
+    htmlPage(reply).send(roomIndexPage(basePath, await listRooms(ctx.options.rooms, ctx.repository)));
 
   /** A page for the room named in the query, or the room list when none is given. */
   const roomPage =
-    (render: (room: string) => string, csp?: string) =>
+    (render: (room: string) => Promise<string>, csp?: string) =>
     async (request: FastifyRequest<{ Querystring: RoomQuery }>, reply: FastifyReply) => {
       const sent = request.query.room;
       if (sent === undefined || sent === '') return rooms(reply);
       const room = checkRoomName(sent);
       if (!room.ok) return htmlPage(reply).code(400).send(messagePage(basePath, MESSAGES.roomInvalid, room.error));
-      return htmlPage(reply, csp).send(render(room.value));
+      return htmlPage(reply, csp).send(await render(room.value));
     };
 
   // With routes at the root and the web app served, "/" belongs to the app.
@@ -30,12 +30,12 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get(
     '/gallery.php',
     roomPage(
-      (room) =>
+      async (room) =>
         galleryPage({
           basePath,
           room,
-          documents: ctx.repository.documentsOf(room),
-          links: ctx.repository.linksOf(room),
+          documents: await ctx.repository.documentsOf(room),
+          links: await ctx.repository.linksOf(room),
           removal: ctx.admin.enabled,
         }),
       GALLERY_CSP,
@@ -44,6 +44,6 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.get(
     '/index.html',
-    roomPage((room) => boardPage({ basePath, room, latest: ctx.repository.documentsOf(room, 1)[0] })),
+    roomPage(async (room) => boardPage({ basePath, room, latest: (await ctx.repository.documentsOf(room, 1))[0] })),
   );
 };

@@ -6,6 +6,6 @@ export const roomRoutes: RoutePlugin = async (app, { ctx }) => {
   // The app adds ?t=<now> to dodge caches; it carries no meaning here.
   app.get('/room_handler.php', async (_request, reply) => {
     noStore(reply);
-    return { success: true, rooms: listRooms(ctx.options.rooms, ctx.repository) };
+    return { success: true, rooms: await listRooms(ctx.options.rooms, ctx.repository) };
   });
 };

@@ -25,7 +25,7 @@ export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/send_link.php', async (request) => {
     const parsed = parseLinkRequest(request.headers['content-type'], request.body);
     if (!parsed.ok) return { success: false, error: parsed.error };
-    const link = ctx.repository.addLink(parsed.value.room, parsed.value.link);
+    const link = await ctx.repository.addLink(parsed.value.room, parsed.value.link);
     ctx.events.publish(link.room, { type: 'link', data: linkJson(link) });
     return { success: true };
   });

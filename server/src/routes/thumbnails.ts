@@ -14,9 +14,9 @@ const COPY_CSP = "default-src 'none'; sandbox";
 
 /** The smaller copies of stored images: thumbnails for cards, display images for the board and the viewer. */
 export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
-  const imageOf = (name: string, pattern: RegExp) => {
+  const imageOf = async (name: string, pattern: RegExp) => {
     const match = pattern.exec(name);
-    const doc = match ? ctx.repository.findDocument(match[1]!) : undefined;
+    const doc = match ? await ctx.repository.findDocument(match[1]!) : undefined;
     return doc && hasThumbnail(doc) ? doc : undefined;
   };
   const send = (reply: FastifyReply, type: string, name: string) =>
@@ -28,7 +28,7 @@ export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
   const notFound = (reply: FastifyReply) => noStore(reply).code(404).send({ success: false, error: MESSAGES.notFound });
 
   app.get<{ Params: { name: string } }>('/thumbs/:name', async (request, reply) => {
-    const doc = imageOf(request.params.name, THUMBNAIL_NAME);
+    const doc = await imageOf(request.params.name, THUMBNAIL_NAME);
     if (!doc) return notFound(reply);
     // Documents stored before thumbnails existed get theirs on first view.
     const made = await ctx.thumbnails.ensure(doc, ctx.store.filePath(doc));
@@ -37,7 +37,7 @@ export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.get<{ Params: { name: string } }>('/display/:name', async (request, reply) => {
-    const doc = imageOf(request.params.name, DISPLAY_NAME);
+    const doc = await imageOf(request.params.name, DISPLAY_NAME);
     if (!doc) return notFound(reply);
     const source = ctx.store.filePath(doc);
     const shown = await ctx.thumbnails.display(doc, source);

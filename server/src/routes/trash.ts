@@ -47,7 +47,7 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
     const item = itemOf(request.body ?? {});
     if (!item) return noStore(reply).code(400).send({ success: false, error: MESSAGES.badRequest });
     if (!(await allowed(request, reply))) return reply;
-    const room = restore ? ctx.repository.restore(item.kind, item.id) : ctx.repository.trash(item.kind, item.id);
+    const room = restore ? await ctx.repository.restore(item.kind, item.id) : await ctx.repository.trash(item.kind, item.id);
     if (room === undefined) return reply.code(404).send({ success: false, error: MESSAGES.notFound });
     ctx.events.publish(room, { type: restore ? 'restored' : 'removed', data: item });
     return { success: true };
@@ -74,7 +74,7 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!room.ok) return noStore(reply).code(400).send({ success: false, error: room.error });
     if (!(await allowed(request, reply))) return reply;
     const { basePath } = ctx.options;
-    const trash = ctx.repository.trashOf(room.value);
+    const trash = await ctx.repository.trashOf(room.value);
     const times = (removedAt: number) => ({
       removedAt: new Date(removedAt).toISOString(),
       purgeAt: new Date(removedAt + TRASH_RETENTION_MS).toISOString(),

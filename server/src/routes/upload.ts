@@ -52,7 +52,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       // The client may have gone while its upload waited for a slot.
       outcome = request.raw.destroyed
         ? { ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true }
-        : await receiveUpload(request.raw, contentType, { tmpDir: ctx.paths.tmp, maxFileBytes: maxUploadBytes });
+        : await receiveUpload(request.raw, contentType, { tmpDir: ctx.store.tmpDir, maxFileBytes: maxUploadBytes });
     } finally {
       release();
     }

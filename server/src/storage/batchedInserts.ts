@@ -17,16 +17,16 @@ export class BatchedInserts {
 
   add(doc: NewDocument): Promise<DocumentRecord> {
     return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(() => this.flush());
+      if (this.pending.length === 0) setImmediate(() => void this.flush());
       this.pending.push({ doc, resolve, reject });
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
     try {
-      const records = this.repository.addDocuments(batch.map((p) => p.doc));
+      const records = await this.repository.addDocuments(batch.map((p) => p.doc));
       batch.forEach((p, i) => p.resolve(records[i]!));
     } catch (error) {
       for (const p of batch) p.reject(error);

@@ -1,10 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
-import path from 'node:path';
-import type { DocumentRecord, Repository } from '../db/repository.js';
-import { BatchedInserts } from './batchedInserts.js';
-import { type DataPaths, storedFileName } from './dataDir.js';
-import { FILE_KINDS, type FileKind } from './fileKind.js';
+import type { DocumentRecord } from '../db/repository.js';
+import type { FileKind } from './fileKind.js';
 
 export interface CompletedUpload {
   room: string;
@@ -14,47 +9,36 @@ export interface CompletedUpload {
   name: string;
 }
 
-export class DocumentStore {
-  private readonly inserts: BatchedInserts;
+/** A stored file in a folder on this machine, served as it is. */
+export interface DiskFile {
+  kind: 'disk';
+  dir: string;
+  name: string;
+}
 
-  constructor(
-    private readonly paths: DataPaths,
-    repository: Repository,
-  ) {
-    this.inserts = new BatchedInserts(repository);
-  }
+/** Where a stored document's bytes can be served from. */
+export type StoredFile = DiskFile;
 
+/**
+ * Where documents' files are kept. Embedded servers keep them in the data
+ * folder; shared ones in storage that all instances reach.
+ */
+export interface DocumentStore {
+  /** Folder of this process's uploads still streaming in; never served, never another process's. */
+  readonly tmpDir: string;
   /**
    * Moves a complete upload into place, then records it: a document is
    * listed only once its file is whole and where it will be served from.
    */
-  async commit(upload: CompletedUpload): Promise<DocumentRecord> {
-    const id = randomUUID();
-    const { mime, extension } = FILE_KINDS[upload.kind];
-    const target = path.join(this.paths.files, storedFileName(id, extension));
-    try {
-      await rename(upload.tempPath, target);
-    } catch (error) {
-      await rm(upload.tempPath, { force: true });
-      throw error;
-    }
-    try {
-      return await this.inserts.add({
-        id,
-        room: upload.room,
-        kind: upload.kind,
-        mime,
-        extension,
-        name: upload.name,
-        size: upload.size,
-      });
-    } catch (error) {
-      await rm(target, { force: true });
-      throw error;
-    }
-  }
-
-  filePath(doc: DocumentRecord): string {
-    return path.join(this.paths.files, storedFileName(doc.id, doc.extension));
-  }
+  commit(upload: CompletedUpload): Promise<DocumentRecord>;
+  /** The document's file, or undefined when it is gone (say, removed by hand). */
+  locate(doc: DocumentRecord): Promise<StoredFile | undefined>;
+  /** A file on this machine holding the document's bytes, for readers that need a path (thumbnails). */
+  filePath(doc: DocumentRecord): string;
+  remove(doc: DocumentRecord): Promise<void>;
+  /**
+   * Removes stored files without a record, left when a process stopped between
+   * storing a file and recording it. Returns the names removed.
+   */
+  removeOrphans(knownIds: ReadonlySet<string>): Promise<string[]>;
 }

@@ -21,10 +21,10 @@ export interface PurgeParts {
  * start removes.
  */
 export async function purgeTrash({ repository, store, thumbnails }: PurgeParts, now = Date.now()): Promise<number> {
-  const deleted = repository.deleteTrashedBefore(now - TRASH_RETENTION_MS);
+  const deleted = await repository.deleteTrashedBefore(now - TRASH_RETENTION_MS);
   for (const doc of deleted) {
     await thumbnails.remove(doc.id);
-    await rm(store.filePath(doc), { force: true });
+    await store.remove(doc);
   }
   return deleted.length;
 }
