@@ -46,12 +46,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // The room pages' scripts are browser modules served as they are.
-    files: ['server/public/**/*.js'],
-    languageOptions: { globals: globals.browser, sourceType: 'module' },
-  },
-  {
     files: ['server/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.mjs', 'scripts/*.mjs', 'app/scripts/*.mjs'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The room pages' scripts run in the browser; the shared modules run on both sides.
+    files: ['server/client/**/*.ts'],
+    languageOptions: { globals: globals.browser },
   },
 );

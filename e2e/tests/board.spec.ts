@@ -242,7 +242,7 @@ test('gallery PDF canvases get their first page drawn, also when added later', a
     document.body.prepend(first);
     const script = document.createElement('script');
     script.type = 'module';
-    script.src = '/y/assets/pdfThumbs.js';
+    script.src = document.querySelector<HTMLScriptElement>('script[src*="/pdfThumbs-"]')!.src;
     document.head.append(script);
   }, url);
   await expect(page.locator('#early')).toHaveAttribute('data-pdf-state', 'ready');

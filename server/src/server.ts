@@ -2,7 +2,6 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
 import { MAX_MESSAGE_BYTES } from './board/protocol.js';
 import { SqliteStrokeStore } from './board/strokeStore.js';
 import { AdminGuard } from './admin/adminGuard.js';
@@ -20,6 +19,7 @@ import { boardSocketRoutes } from './routes/boardSocket.js';
 import { eventRoutes } from './routes/events.js';
 import { fileRoutes } from './routes/files.js';
 import { listingRoutes } from './routes/listing.js';
+import { pageAssetRoutes } from './routes/pageAssets.js';
 import { pageRoutes } from './routes/pages.js';
 import { roomRoutes } from './routes/rooms.js';
 import { sendLinkRoutes } from './routes/sendLink.js';
@@ -37,8 +37,6 @@ import { purgeTrash, removeOrphanThumbnails, schedulePurge } from './storage/tra
 
 /** The routes that store something; refused while the disk is full. */
 const WRITING_ROUTES = ['/upload.php', '/send_link.php', '/api/items/remove', '/api/items/restore'];
-
-const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 
 const disks = new WeakMap<FastifyInstance, DiskSpace>();
 
@@ -159,13 +157,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: PUBLIC_DIR,
-        prefix: '/assets/',
-        decorateReply: false,
-        wildcard: false,
-        index: false,
-      });
+      await scope.register(pageAssetRoutes);
       await scope.register(vendorRoutes);
       for (const routes of [
         uploadRoutes,

@@ -1,4 +1,5 @@
 import { MESSAGES } from './messages.js';
+import { isWebUrl } from './shared/webUrl.js';
 
 export const MAX_ROOM_NAME_LENGTH = 100;
 export const MAX_LINK_LENGTH = 4096;
@@ -44,9 +45,6 @@ export function checkLink(value: unknown): Checked<string> {
   return { ok: true, value: url.href };
 }
 
-export function isWebUrl(url: URL): boolean {
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-}
 
 /** A name fit for showing the sender's file name; never used as a path. */
 export function displayName(sent: string | undefined, fallbackExtension: string): string {

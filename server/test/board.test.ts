@@ -204,19 +204,19 @@ describe('board socket', () => {
 });
 
 describe('board libraries', () => {
-  it("serves pdf.js and the stroke library from the installed packages, and nothing else of them", async () => {
+  it('serves pdf.js from its installed package, and nothing else of it', async () => {
     const t = await startTestServer();
     try {
       const status = async (path: string) => (await fetch(`${t.base}/assets/vendor/${path}`)).status;
       assert.deepEqual(
         await Promise.all(
-          ['pdfjs/build/pdf.min.mjs', 'pdfjs/build/pdf.worker.min.mjs', 'pdfjs/standard_fonts/LiberationSans-Bold.ttf', 'perfect-freehand/index.mjs'].map(status),
+          ['pdfjs/build/pdf.min.mjs', 'pdfjs/build/pdf.worker.min.mjs', 'pdfjs/standard_fonts/LiberationSans-Bold.ttf'].map(status),
         ),
-        [200, 200, 200, 200],
+        [200, 200, 200],
       );
       assert.deepEqual(
-        await Promise.all(['pdfjs/package.json', 'pdfjs/build/pdf.mjs.map', 'pdfjs/web/pdf_viewer.mjs', 'perfect-freehand/index.mjs.map'].map(status)),
-        [404, 404, 404, 404],
+        await Promise.all(['pdfjs/package.json', 'pdfjs/build/pdf.mjs.map', 'pdfjs/web/pdf_viewer.mjs'].map(status)),
+        [404, 404, 404],
       );
       const csp = (await fetch(`${t.base}/index.html?room=default`)).headers.get('content-security-policy') ?? '';
       assert.match(csp, /worker-src 'self'/);

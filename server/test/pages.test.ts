@@ -85,7 +85,7 @@ describe('room pages', () => {
       assert.equal(headers.get('x-frame-options'), null);
       assert.equal(headers.get('x-content-type-options'), 'nosniff');
       const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
-      assert.ok(scripts.length > 0 && scripts.every((s) => /src="\/y\/assets\/[A-Za-z]+\.js"/.test(s)), scripts.join());
+      assert.ok(scripts.length > 0 && scripts.every((s) => /^<script type="module" src="\/y\/assets\/[A-Za-z]+-[A-Z0-9]{8}\.js">$/.test(s)), scripts.join());
     }
     const gallery = (await getPage(`${t.base}/gallery.php?room=Fen%20Bilimleri`)).headers.get('content-security-policy') ?? '';
     const board = (await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`)).headers.get('content-security-policy') ?? '';
@@ -94,11 +94,17 @@ describe('room pages', () => {
     assert.deepEqual(sources(gallery, 'img-src'), [...sources(board, 'img-src')!, 'https://i.ytimg.com']);
     assert.deepEqual(sources(gallery, 'frame-src'), [...(sources(board, 'frame-src') ?? []).filter((s) => s !== "'none'"), 'https://www.youtube-nocookie.com']);
     assert.equal(gallery.replace(/ https:\/\/(i\.ytimg\.com|www\.youtube-nocookie\.com)/g, ''), board.replace("frame-src 'none'", "frame-src"));
-    for (const [asset, type] of [['gallery.js', /javascript/], ['board.js', /javascript/], ['live.js', /javascript/], ['style.css', /text\/css/]] as const) {
-      const response = await fetch(`${t.base}/assets/${asset}`);
+    // The built files, named after their content, may be kept for good.
+    const { html } = await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`);
+    const assets = [...html.matchAll(/(?:src|href)="(\/y\/assets\/[^"]+)"/g)].map((m) => m[1]!);
+    assert.deepEqual(assets.map((a) => a.replace(/-[A-Z0-9]{8}\./, '.')), ['/y/assets/style.css', '/y/assets/board.css', '/y/assets/board.js']);
+    for (const asset of assets) {
+      const response = await fetch(`${t.origin}${asset}`);
       assert.equal(response.status, 200, asset);
-      assert.match(response.headers.get('content-type') ?? '', type);
+      assert.match(response.headers.get('content-type') ?? '', asset.endsWith('.css') ? /text\/css/ : /javascript/);
+      assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     }
+    assert.equal((await fetch(`${t.base}/assets/board.js`)).status, 404);
   });
 
   it('shows an empty state for a room with nothing yet', async () => {

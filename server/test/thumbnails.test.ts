@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { DocumentRecord } from '../src/db/repository.js';
-import { youtubeVideoId } from '../src/pages/youtube.js';
+import { youtubeVideoId } from '../src/shared/youtube.js';
 import { dataPaths, prepareDataDir } from '../src/storage/dataDir.js';
 import { RETRY_AFTER_MS, Thumbnails } from '../src/storage/thumbnails.js';
 import { appUpload, eventually, fileBytes, listFiles, removeDir, startTestServer, type TestServer } from './helpers.js';

@@ -1,69 +1,23 @@
 // The board's WebSocket messages and their checks. Every message from a
 // browser passes through parseClientMessage before anything else sees it.
 
-export const TOOLS = ['pen', 'highlighter', 'eraser'] as const;
-export type Tool = (typeof TOOLS)[number];
+import {
+  MAX_COORD,
+  MAX_MESSAGE_BYTES,
+  MAX_PAGE,
+  MAX_STROKE_POINTS,
+  MAX_STROKE_SIZE,
+  MIN_COORD,
+  MIN_STROKE_SIZE,
+  TOOLS,
+  type BoardError,
+  type ClientMessage,
+  type LayerRef,
+  type Stroke,
+  type Tool,
+} from '../shared/boardProtocol.js';
 
-/** Largest message a board may send, in bytes. */
-export const MAX_MESSAGE_BYTES = 64 * 1024;
-/** Points in one stroke; the page splits longer ones into several strokes. */
-export const MAX_STROKE_POINTS = 2000;
-export const MAX_PAGE = 9999;
-/** Stroke width in thousandths of the page width. */
-export const MIN_STROKE_SIZE = 0.5;
-export const MAX_STROKE_SIZE = 120;
-// Coordinates are fractions of the page; a stroke may run a little past its edges.
-const MIN_COORD = -0.25;
-const MAX_COORD = 1.25;
-
-export interface Stroke {
-  id: string;
-  tool: Tool;
-  color: string;
-  size: number;
-  /** Whether the third value of each point is a stylus pressure rather than a constant. */
-  pressure: boolean;
-  /** x, y, pressure triples: x and y as fractions of the page width and height. */
-  points: number[];
-}
-
-export interface LayerRef {
-  doc: string;
-  page: number;
-}
-
-export type ClientMessage =
-  | { type: 'hello'; author: string }
-  | ({ type: 'join' } & LayerRef)
-  | ({ type: 'ink'; stroke: Stroke } & LayerRef)
-  | ({ type: 'stroke'; stroke: Stroke } & LayerRef)
-  | ({ type: 'undo'; id: string } & LayerRef)
-  | ({ type: 'clear' } & LayerRef);
-
-export type BoardEvent =
-  | ({ type: 'ink'; stroke: Stroke } & LayerRef)
-  | ({ type: 'stroke'; stroke: Stroke } & LayerRef)
-  | ({ type: 'undo'; id: string } & LayerRef)
-  | ({ type: 'clear' } & LayerRef);
-
-export type ServerMessage =
-  | BoardEvent
-  | ({ type: 'layer'; strokes: Array<Stroke & { mine: boolean }> } & LayerRef)
-  | { type: 'room' }
-  | { type: 'error'; error: BoardError; id?: string };
-
-export type BoardError =
-  | 'bad-message'
-  | 'hello-first'
-  | 'unknown-document'
-  | 'duplicate-stroke'
-  | 'layer-full'
-  | 'too-large'
-  | 'rate'
-  /** The server's disk is full: nothing is stored until space returns. */
-  | 'disk-full'
-  /** The database refused the write (say, locked by another program). */
-  | 'storage-failed';
+export * from '../shared/boardProtocol.js';
 
 export type Parsed = { ok: true; message: ClientMessage } | { ok: false; error: BoardError };
 

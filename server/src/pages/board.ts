@@ -1,15 +1,15 @@
 import type { DocumentRecord } from '../db/repository.js';
 import { withQuery } from '../http/query.js';
 import { fileUrl } from '../json.js';
-import { html, page, type SafeHtml } from './html.js';
+import { html, page, type PageAssets, type SafeHtml } from './html.js';
 
 export interface BoardModel {
   basePath: string;
+  assets: PageAssets;
   room: string;
   latest: DocumentRecord | undefined;
 }
 
-// Keep in step with public/board.js.
 export const BOARD_COLORS: ReadonlyArray<readonly [string, string]> = [
   ['#e53935', 'Kırmızı'],
   ['#1e88e5', 'Mavi'],
@@ -24,13 +24,14 @@ export const BOARD_WIDTHS: ReadonlyArray<readonly [number, string]> = [
   [16, 'Kalın'],
 ];
 
-export function boardPage({ basePath, room, latest }: BoardModel): string {
+export function boardPage({ basePath, assets, room, latest }: BoardModel): string {
   return page({
     title: `Tahta – ${room}`,
     basePath,
+    assets,
     bodyClass: 'board-page',
-    stylesheets: ['board.css'],
-    script: 'board.js',
+    stylesheets: ['board'],
+    scripts: ['board'],
     data: {
       room,
       listing: withQuery(`${basePath}/api/rooms/documents`, { room, limit: '1' }),
@@ -52,7 +53,7 @@ export function boardPage({ basePath, room, latest }: BoardModel): string {
   });
 }
 
-// Keep in step with public/board.js.
+// The board's script reads back at start: the document's id, kind, address and name.
 function documentView(basePath: string, doc: DocumentRecord): SafeHtml {
   const url = fileUrl(basePath, doc);
   return doc.kind === 'pdf'

@@ -1,23 +1,19 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { DocumentRecord, LinkRecord } from '../db/repository.js';
 import { extendCsp } from '../http/headers.js';
 import { withQuery } from '../http/query.js';
-import { fileUrl, thumbUrl } from '../json.js';
-import { hasThumbnail } from '../storage/thumbnails.js';
+import { documentJson, linkJson } from '../json.js';
+import { renderCard } from '../shared/card.js';
+import { html, type SafeHtml } from '../shared/html.js';
+import { newestFirst } from '../shared/items.js';
+import { YOUTUBE_SOURCES } from '../shared/youtube.js';
 import { TRASH_DAYS } from '../storage/trashPurge.js';
-import { isWebUrl } from '../validation.js';
-import { formatTime, html, page, type SafeHtml } from './html.js';
-import { YOUTUBE_SOURCES, youtubeEmbed, youtubeThumbnail, youtubeVideoId } from './youtube.js';
+import { page, type PageAssets } from './html.js';
 
 export const GALLERY_CSP = extendCsp(YOUTUBE_SOURCES);
 
-// The board's PDF renderer draws the PDF cards when it is installed; without it they keep their label.
-const PDF_THUMBS = 'pdfThumbs.js';
-const hasPdfThumbs = existsSync(fileURLToPath(new URL(`../../public/${PDF_THUMBS}`, import.meta.url)));
-
 export interface GalleryModel {
   basePath: string;
+  assets: PageAssets;
   room: string;
   documents: readonly DocumentRecord[];
   links: readonly LinkRecord[];
@@ -25,14 +21,17 @@ export interface GalleryModel {
   removal: boolean;
 }
 
-export function galleryPage({ basePath, room, documents, links, removal }: GalleryModel): string {
-  const items = newestFirst(documents, links);
+export function galleryPage({ basePath, assets, room, documents, links, removal }: GalleryModel): string {
+  const items = newestFirst(
+    documents.map((doc) => documentJson(basePath, doc)),
+    links.map(linkJson),
+  );
   return page({
     title: `Web Galeri – ${room}`,
     basePath,
+    assets,
     bodyClass: 'gallery-page',
-    script: 'gallery.js',
-    extraScripts: hasPdfThumbs ? [PDF_THUMBS] : [],
+    scripts: ['gallery', 'pdfThumbs'],
     data: {
       room,
       listing: withQuery(`${basePath}/api/rooms/documents`, { room }),
@@ -58,70 +57,11 @@ export function galleryPage({ basePath, room, documents, links, removal }: Galle
     <p class="empty-title">Bu odada henüz bir şey yok</p>
     <p class="empty-text">Uygulamadan gönderilen belgeler, fotoğraflar ve bağlantılar burada kendiliğinden görünür.</p>
   </div>
-  <ul class="grid" id="items" aria-label="Galeri">${items.map((item) =>
-    item.kind === 'document' ? documentCard(basePath, item.doc, removal) : linkCard(item.link, removal),
-  )}</ul>
+  <ul class="grid" id="items" aria-label="Galeri">${items.map((item) => renderCard(item, { removal }))}</ul>
 </main>
 ${viewer()}
 ${removal ? dialogs() : ''}`,
   });
-}
-
-type GalleryItem = { kind: 'document'; doc: DocumentRecord; at: number } | { kind: 'link'; link: LinkRecord; at: number };
-
-/** Documents and links in one list, newest first; both lists come newest first. */
-function newestFirst(documents: readonly DocumentRecord[], links: readonly LinkRecord[]): GalleryItem[] {
-  const out: GalleryItem[] = [];
-  let d = 0;
-  let l = 0;
-  while (d < documents.length || l < links.length) {
-    const doc = documents[d];
-    const link = links[l];
-    if (doc && (!link || doc.createdAt >= link.createdAt)) {
-      out.push({ kind: 'document', doc, at: doc.createdAt });
-      d++;
-    } else if (link) {
-      out.push({ kind: 'link', link, at: link.createdAt });
-      l++;
-    }
-  }
-  return out;
-}
-
-function time(ms: number): SafeHtml {
-  return html`<time datetime="${new Date(ms).toISOString()}">${formatTime(ms)}</time>`;
-}
-
-function removeButton(title: string, removal: boolean): SafeHtml | '' {
-  return removal ? html`<button class="card-remove" type="button" aria-label="Kaldır: ${title}"></button>` : '';
-}
-
-// Keep the cards in step with public/gallery.js: a live card must equal the one a reload shows.
-function documentCard(basePath: string, doc: DocumentRecord, removal: boolean): SafeHtml {
-  const url = fileUrl(basePath, doc);
-  const pdf = doc.kind === 'pdf';
-  const preview = pdf
-    ? html`<span class="pdf-fallback" aria-hidden="true">PDF</span><canvas class="pdf-thumb" data-pdf-src="${url}"></canvas>`
-    : html`<img class="thumb" src="${hasThumbnail(doc) ? thumbUrl(basePath, doc) : url}" alt="" loading="lazy" decoding="async">`;
-  return html`
-    <li class="card ${pdf ? 'card-pdf' : 'card-image'}" data-kind="document" data-id="${doc.id}" data-view="${pdf ? 'pdf' : 'image'}" data-src="${url}" data-href="${url}" data-title="${doc.name}"><button class="card-open" type="button" aria-label="Tam ekran aç: ${doc.name}">${preview}</button><div class="meta"><p class="name">${doc.name}</p>${time(doc.createdAt)}</div>${removeButton(doc.name, removal)}</li>`;
-}
-
-function linkCard(link: LinkRecord, removal: boolean): SafeHtml {
-  const video = youtubeVideoId(link.url);
-  if (video) {
-    const title = 'YouTube videosu';
-    return html`
-    <li class="card card-video" data-kind="link" data-id="${link.id}" data-view="video" data-src="${youtubeEmbed(video)}" data-href="${link.url}" data-title="${title}"><button class="card-open" type="button" aria-label="Videoyu oynat: ${link.url}"><img class="thumb" src="${youtubeThumbnail(video)}" alt="" loading="lazy" decoding="async"><span class="play-badge" aria-hidden="true"></span></button><div class="meta"><p class="name">${title}</p><p class="link-url">${link.url}</p>${time(link.createdAt)}</div>${removeButton(title, removal)}</li>`;
-  }
-  const web = URL.canParse(link.url) && isWebUrl(new URL(link.url));
-  const host = web ? new URL(link.url).hostname.replace(/^www\./, '') : link.url;
-  const tile = html`<span class="link-icon" aria-hidden="true"></span><span class="link-host">${host}</span>`;
-  const open = web
-    ? html`<a class="card-open link-tile" href="${link.url}" target="_blank" rel="noopener noreferrer" aria-label="Yeni sekmede aç: ${link.url}">${tile}</a>`
-    : html`<div class="card-open link-tile">${tile}</div>`;
-  return html`
-    <li class="card card-link" data-kind="link" data-id="${link.id}">${open}<div class="meta"><p class="name">${host}</p><p class="link-url">${link.url}</p>${time(link.createdAt)}</div>${removeButton(host, removal)}</li>`;
 }
 
 function manageControls(): SafeHtml {

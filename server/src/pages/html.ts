@@ -1,59 +1,32 @@
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+import { assetFile, type PageAssets } from '../assets/pageAssets.js';
+import { html, type SafeHtml } from '../shared/html.js';
 
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+export type { PageAssets } from '../assets/pageAssets.js';
 
-/** Markup that is already escaped; only `html` produces it. */
-export class SafeHtml {
-  constructor(readonly markup: string) {}
-  toString(): string {
-    return this.markup;
-  }
-}
-
-export type HtmlValue = SafeHtml | string | number | false | null | undefined | readonly HtmlValue[];
-
-/** Template tag that escapes every interpolated value unless it is SafeHtml. */
-export function html(strings: TemplateStringsArray, ...values: readonly HtmlValue[]): SafeHtml {
-  let out = strings[0]!;
-  values.forEach((value, i) => {
-    out += render(value) + strings[i + 1]!;
-  });
-  return new SafeHtml(out);
-}
-
-function render(value: HtmlValue): string {
-  if (value instanceof SafeHtml) return value.markup;
-  if (Array.isArray(value)) return value.map(render).join('');
-  if (value === false || value === null || value === undefined) return '';
-  return escapeHtml(String(value));
-}
+export { escapeHtml, formatTime, html, SafeHtml, type HtmlValue } from '../shared/html.js';
 
 export interface PageShell {
   title: string;
   basePath: string;
+  assets: PageAssets;
   bodyClass: string;
   /** data-* attributes for the page script, values escaped. */
   data?: Readonly<Record<string, string>>;
-  script?: string;
-  /** Extra style sheets from the assets, after style.css. */
+  /** Module scripts by entry name ("gallery"). */
+  scripts?: readonly string[];
+  /** Style sheets by entry name, after "style". */
   stylesheets?: readonly string[];
-  /** More module scripts from the assets. */
-  extraScripts?: readonly string[];
   content: SafeHtml;
   /** Seconds after which the browser loads the page again by itself. */
   refreshSeconds?: number;
 }
 
 export function page(shell: PageShell): string {
-  const scripts = [...(shell.script ? [shell.script] : []), ...(shell.extraScripts ?? [])];
+  const asset = (name: string): string => `${shell.basePath}/assets/${assetFile(shell.assets, name)}`;
+  const sheets = ['style', ...(shell.stylesheets ?? [])].map((name) => html`<link rel="stylesheet" href="${asset(`${name}.css`)}">
+`);
+  const scripts = (shell.scripts ?? []).map((name) => html`<script type="module" src="${asset(`${name}.js`)}"></script>
+`);
   const data = Object.entries(shell.data ?? {}).map(([key, value]) => html` data-${key}="${value}"`);
   return html`<!doctype html>
 <html lang="tr">
@@ -64,9 +37,7 @@ export function page(shell: PageShell): string {
 <meta name="referrer" content="no-referrer">
 ${shell.refreshSeconds === undefined ? '' : html`<meta http-equiv="refresh" content="${shell.refreshSeconds}">\n`}<title>${shell.title}</title>
 <link rel="icon" href="data:,">
-<link rel="stylesheet" href="${shell.basePath}/assets/style.css">
-${(shell.stylesheets ?? []).map((sheet) => html`<link rel="stylesheet" href="${shell.basePath}/assets/${sheet}">\n`)}${scripts.map((script) => html`<script type="module" src="${shell.basePath}/assets/${script}"></script>\n`)}
-</head>
+${sheets}${scripts}</head>
 <body class="${shell.bodyClass}"${data}>
 ${shell.content}
 </body>
@@ -74,8 +45,3 @@ ${shell.content}
 `.markup;
 }
 
-const DATE_FORMAT = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'medium', timeStyle: 'short' });
-
-export function formatTime(ms: number): string {
-  return DATE_FORMAT.format(new Date(ms));
-}

@@ -1,7 +1,7 @@
 import { withQuery } from '../http/query.js';
-import { html, page } from './html.js';
+import { html, page, type PageAssets } from './html.js';
 
-export function roomIndexPage(basePath: string, rooms: readonly string[]): string {
+export function roomIndexPage(basePath: string, assets: PageAssets, rooms: readonly string[]): string {
   const items = rooms.map(
     (room) => html`
     <li class="room-item"><span class="room-name">${room}</span>
@@ -11,16 +11,18 @@ export function roomIndexPage(basePath: string, rooms: readonly string[]): strin
   return page({
     title: 'Plenvo – Odalar',
     basePath,
+    assets,
     bodyClass: 'rooms-page',
     content: html`<header class="page-header"><p class="eyebrow">Plenvo</p><h1>Odalar</h1></header>
 <main><ul class="room-list">${items}</ul></main>`,
   });
 }
 
-export function messagePage(basePath: string, title: string, text: string, refreshSeconds?: number): string {
+export function messagePage(basePath: string, assets: PageAssets, title: string, text: string, refreshSeconds?: number): string {
   return page({
     title,
     basePath,
+    assets,
     bodyClass: 'message-page',
     refreshSeconds,
     content: html`<main class="message"><h1>${title}</h1><p>${text}</p></main>`,

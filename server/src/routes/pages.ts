@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pageAssets } from '../assets/pageBuild.js';
 import { htmlPage } from '../http/headers.js';
 import { MESSAGES } from '../messages.js';
 import { boardPage } from '../pages/board.js';
@@ -10,8 +11,9 @@ import type { RoomQuery, RoutePlugin } from './plugin.js';
 
 export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
   const { basePath } = ctx.options;
+  const assets = await pageAssets();
   const rooms = async (reply: FastifyReply): Promise<FastifyReply> =>
-    htmlPage(reply).send(roomIndexPage(basePath, await listRooms(ctx.options.rooms, ctx.repository)));
+    htmlPage(reply).send(roomIndexPage(basePath, assets, await listRooms(ctx.options.rooms, ctx.repository)));
 
   /** A page for the room named in the query, or the room list when none is given. */
   const roomPage =
@@ -20,7 +22,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
       const sent = request.query.room;
       if (sent === undefined || sent === '') return rooms(reply);
       const room = checkRoomName(sent);
-      if (!room.ok) return htmlPage(reply).code(400).send(messagePage(basePath, MESSAGES.roomInvalid, room.error));
+      if (!room.ok) return htmlPage(reply).code(400).send(messagePage(basePath, assets, MESSAGES.roomInvalid, room.error));
       return htmlPage(reply, csp).send(await render(room.value));
     };
 
@@ -33,6 +35,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
       async (room) =>
         galleryPage({
           basePath,
+          assets,
           room,
           documents: await ctx.repository.documentsOf(room),
           links: await ctx.repository.linksOf(room),
@@ -44,6 +47,6 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.get(
     '/index.html',
-    roomPage(async (room) => boardPage({ basePath, room, latest: (await ctx.repository.documentsOf(room, 1))[0] })),
+    roomPage(async (room) => boardPage({ basePath, assets, room, latest: (await ctx.repository.documentsOf(room, 1))[0] })),
   );
 };

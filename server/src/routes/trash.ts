@@ -4,6 +4,7 @@ import type { ItemKind } from '../db/repository.js';
 import { noStore } from '../http/headers.js';
 import { documentJson, linkJson } from '../json.js';
 import { MESSAGES } from '../messages.js';
+import type { TrashListing } from '../shared/items.js';
 import { TRASH_RETENTION_MS } from '../storage/trashPurge.js';
 import { checkRoomName } from '../validation.js';
 import type { RoutePlugin } from './plugin.js';
@@ -84,6 +85,6 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
       room: room.value,
       documents: trash.documents.map((doc) => ({ ...documentJson(basePath, doc), ...times(doc.removedAt) })),
       links: trash.links.map((link) => ({ ...linkJson(link), ...times(link.removedAt) })),
-    };
+    } satisfies TrashListing;
   });
 };

@@ -15,7 +15,7 @@ function packageDir(name: string): string {
 // Only what the pages load: pdf.js, its worker and the data it fetches for some PDFs.
 const PDFJS_FILES = /^\/(build\/pdf(\.worker)?\.min\.mjs|(cmaps|standard_fonts|wasm|iccs)\/[^/]+)$/;
 
-/** Browser libraries served from the installed packages, so the pages need no outside host. */
+/** pdf.js served from its installed package, so the pages need no outside host. */
 export const vendorRoutes: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, {
     root: packageDir('pdfjs-dist'),
@@ -23,12 +23,5 @@ export const vendorRoutes: FastifyPluginAsync = async (app) => {
     decorateReply: false,
     index: false,
     allowedPath: (pathName) => PDFJS_FILES.test(pathName),
-  });
-  await app.register(fastifyStatic, {
-    root: path.join(packageDir('perfect-freehand'), 'dist', 'esm'),
-    prefix: '/assets/vendor/perfect-freehand/',
-    decorateReply: false,
-    index: false,
-    allowedPath: (pathName) => pathName === '/index.mjs',
   });
 };

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { readyPageAssets } from '../assets/pageBuild.js';
 import { htmlPage } from '../http/headers.js';
 import { messagePage } from '../pages/roomIndex.js';
 import { cacheControlFor } from '../webBuild.js';
@@ -52,6 +53,7 @@ export function sendAppIndex(reply: FastifyReply, webDir: string, basePath: stri
       .send(
         messagePage(
           basePath,
+          readyPageAssets(),
           'Web uygulaması hazırlanıyor',
           'Uygulama henüz hazır değil. Sayfa hazır olunca kendiliğinden açılacak.',
           BUILD_RETRY_S,

@@ -1,14 +1,21 @@
 // pdf.js, loaded from our own server on first use, and page drawing into a canvas.
 
-const vendor = (file) => new URL(`./vendor/pdfjs/${file}`, import.meta.url).href;
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+export type { PDFDocumentProxy, PDFPageProxy };
+
+// The bundles sit in /assets/, pdf.js beside them in /assets/vendor/pdfjs/.
+const vendor = (file: string): string => new URL(`./vendor/pdfjs/${file}`, import.meta.url).href;
 
 // Canvases past this many pixels fail silently on some phones.
 const MAX_CANVAS_PIXELS = 16_000_000;
 
-let library;
+let library: Promise<PdfJs> | undefined;
 
-function pdfjs() {
-  library ??= import(vendor('build/pdf.min.mjs')).then((lib) => {
+function pdfjs(): Promise<PdfJs> {
+  library ??= (import(vendor('build/pdf.min.mjs')) as Promise<PdfJs>).then((lib) => {
     lib.GlobalWorkerOptions.workerSrc = vendor('build/pdf.worker.min.mjs');
     return lib;
   });
@@ -16,7 +23,7 @@ function pdfjs() {
 }
 
 /** Opens a PDF; the caller destroys it when done. */
-export async function openPdf(url) {
+export async function openPdf(url: string): Promise<PDFDocumentProxy> {
   const lib = await pdfjs();
   return lib.getDocument({
     url,
@@ -30,18 +37,18 @@ export async function openPdf(url) {
 }
 
 /** Width over height of a page, from its unscaled viewport. */
-export function pageAspect(page) {
+export function pageAspect(page: PDFPageProxy): number {
   const { width, height } = page.getViewport({ scale: 1 });
   return width / height;
 }
 
-const tasks = new WeakMap();
+const tasks = new WeakMap<HTMLCanvasElement, RenderTask>();
 
 /**
  * Draws a page into the canvas at cssWidth CSS pixels wide (sharp on high-density
  * screens). A newer call for the same canvas cancels the one still drawing.
  */
-export async function drawPage(page, canvas, cssWidth) {
+export async function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, cssWidth: number): Promise<boolean> {
   tasks.get(canvas)?.cancel();
   const base = page.getViewport({ scale: 1 });
   let scale = (cssWidth / base.width) * (window.devicePixelRatio || 1);
@@ -52,18 +59,20 @@ export async function drawPage(page, canvas, cssWidth) {
   const scratch = document.createElement('canvas');
   scratch.width = Math.max(1, Math.floor(viewport.width));
   scratch.height = Math.max(1, Math.floor(viewport.height));
-  const task = page.render({ canvas: scratch, canvasContext: scratch.getContext('2d'), viewport });
+  const context = scratch.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  const task = page.render({ canvas: scratch, canvasContext: context, viewport });
   tasks.set(canvas, task);
   try {
     await task.promise;
   } catch (error) {
-    if (error?.name === 'RenderingCancelledException') return false;
+    if (error instanceof Error && error.name === 'RenderingCancelledException') return false;
     throw error;
   } finally {
     if (tasks.get(canvas) === task) tasks.delete(canvas);
   }
   canvas.width = scratch.width;
   canvas.height = scratch.height;
-  canvas.getContext('2d').drawImage(scratch, 0, 0);
+  canvas.getContext('2d')?.drawImage(scratch, 0, 0);
   return true;
 }

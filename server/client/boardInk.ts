@@ -1,29 +1,31 @@
 // The drawing of one page: strokes in page-relative coordinates, drawn with
 // perfect-freehand outlines into a canvas that lies exactly over the page.
 
-import { getStroke } from './vendor/perfect-freehand/index.mjs';
+import { getStroke, type StrokeOptions } from 'perfect-freehand';
+import type { Stroke } from '../src/shared/boardProtocol.js';
 
 // Outlines are computed in a page 1000 units wide, so a stroke's size (in
 // thousandths of the page width) looks the same on a phone and a projector.
 const UNITS = 1000;
 const HIGHLIGHTER_ALPHA = 0.38;
 
-function outlineOptions(stroke, complete) {
+function outlineOptions(stroke: Stroke, complete: boolean): StrokeOptions {
   const common = { size: stroke.size, smoothing: 0.5, streamline: 0.45, last: complete };
   if (stroke.tool === 'pen') return { ...common, thinning: 0.4, simulatePressure: !stroke.pressure };
   return { ...common, thinning: 0, simulatePressure: false };
 }
 
-function outlinePath(stroke, aspect, complete) {
-  const input = [];
+function outlinePath(stroke: Stroke, aspect: number, complete: boolean): Path2D {
+  const input: number[][] = [];
   const { points } = stroke;
   for (let i = 0; i < points.length; i += 3) {
     input.push([points[i] * UNITS, (points[i + 1] * UNITS) / aspect, points[i + 2]]);
   }
   const outline = getStroke(input, outlineOptions(stroke, complete));
   const path = new Path2D();
-  if (outline.length === 0) return path;
-  path.moveTo(outline[0][0], outline[0][1]);
+  const first = outline[0];
+  if (!first) return path;
+  path.moveTo(first[0], first[1]);
   for (let i = 1; i < outline.length; i++) {
     // Quadratic curves through midpoints give a smooth edge at any zoom.
     const [x0, y0] = outline[i];
@@ -35,20 +37,23 @@ function outlinePath(stroke, aspect, complete) {
 }
 
 export class InkLayer {
-  constructor(canvas) {
-    this.canvas = canvas;
-    this.context = canvas.getContext('2d');
-    /** Width over height of the page. */
-    this.aspect = 1;
-    this.strokes = [];
-    /** Strokes still being drawn, here or on another board, by id. */
-    this.live = new Map();
-    this.paths = new WeakMap();
-    this.frame = 0;
+  private readonly context: CanvasRenderingContext2D;
+  /** Width over height of the page. */
+  private aspect = 1;
+  strokes: Stroke[] = [];
+  /** Strokes still being drawn, here or on another board, by id. */
+  private readonly live = new Map<string, Stroke>();
+  private paths = new WeakMap<Stroke, Path2D>();
+  private frame = 0;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    this.context = context;
   }
 
   /** Matches the canvas to the page's shown size; strokes are redrawn at the new scale. */
-  resize(cssWidth, cssHeight, aspect) {
+  resize(cssWidth: number, cssHeight: number, aspect: number): void {
     const ratio = window.devicePixelRatio || 1;
     const width = Math.max(1, Math.round(cssWidth * ratio));
     const height = Math.max(1, Math.round(cssHeight * ratio));
@@ -61,47 +66,47 @@ export class InkLayer {
     this.redraw();
   }
 
-  reset(strokes) {
+  reset(strokes: Stroke[]): void {
     this.strokes = strokes;
     this.live.clear();
     this.redraw();
   }
 
-  has(id) {
+  has(id: string): boolean {
     return this.strokes.some((stroke) => stroke.id === id);
   }
 
-  add(stroke) {
+  add(stroke: Stroke): void {
     this.live.delete(stroke.id);
     if (!this.has(stroke.id)) this.strokes.push(stroke);
     this.redraw();
   }
 
-  remove(id) {
+  remove(id: string): void {
     const before = this.strokes.length;
     this.strokes = this.strokes.filter((stroke) => stroke.id !== id);
     if (this.strokes.length !== before) this.redraw();
   }
 
   /** A stroke in progress: appends the points to the one of that id. */
-  extendLive(stroke) {
+  extendLive(stroke: Stroke): void {
     const current = this.live.get(stroke.id);
     if (current) current.points.push(...stroke.points);
     else this.live.set(stroke.id, { ...stroke, points: [...stroke.points] });
     this.redraw();
   }
 
-  setLive(stroke) {
+  setLive(stroke: Stroke): void {
     this.live.set(stroke.id, stroke);
     this.redraw();
   }
 
-  dropLive(id) {
+  dropLive(id: string): void {
     if (this.live.delete(id)) this.redraw();
   }
 
   /** Redraws on the next frame, however often it is asked for in one. */
-  redraw() {
+  redraw(): void {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
@@ -109,7 +114,7 @@ export class InkLayer {
     });
   }
 
-  paint() {
+  private paint(): void {
     const { context: ctx, canvas } = this;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -119,7 +124,7 @@ export class InkLayer {
     for (const stroke of this.live.values()) this.fill(stroke, outlinePath(stroke, this.aspect, false));
   }
 
-  cachedPath(stroke) {
+  private cachedPath(stroke: Stroke): Path2D {
     let path = this.paths.get(stroke);
     if (!path) {
       path = outlinePath(stroke, this.aspect, true);
@@ -128,7 +133,7 @@ export class InkLayer {
     return path;
   }
 
-  fill(stroke, path) {
+  private fill(stroke: Stroke, path: Path2D): void {
     const ctx = this.context;
     ctx.globalCompositeOperation = stroke.tool === 'eraser' ? 'destination-out' : 'source-over';
     ctx.globalAlpha = stroke.tool === 'highlighter' ? HIGHLIGHTER_ALPHA : 1;

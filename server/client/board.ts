@@ -1,42 +1,54 @@
 // The room's drawing board: the latest document fills the stage and every
 // open board of the room draws on it together.
 
+import { MAX_STROKE_POINTS, TOOLS, type LayerRef, type ServerMessage, type Stroke, type Tool } from '../src/shared/boardProtocol.js';
+import type { DocumentJson } from '../src/shared/items.js';
+import { LIVE_STATUS_TEXT } from '../src/shared/liveStatus.js';
 import { InkLayer } from './boardInk.js';
 import { BoardSocket } from './boardSocket.js';
-import { el, fetchListing } from './live.js';
-import { drawPage, openPdf, pageAspect } from './pdfRender.js';
+import { byId, el } from './dom.js';
+import { fetchListing } from './live.js';
+import { drawPage, openPdf, pageAspect, type PDFDocumentProxy, type PDFPageProxy } from './pdfRender.js';
 
-// Keep in step with src/board/protocol.ts.
-const MAX_STROKE_POINTS = 2000;
 const INK_INTERVAL_MS = 40;
 const SHEET_MARGIN = 12;
 // Highlighter and eraser widths as multiples of the chosen pen width.
-const TOOL_SCALE = { pen: 1, highlighter: 3, eraser: 4 };
-const STATUS_TEXT = {
-  connecting: 'Bağlanıyor…',
-  live: 'Canlı',
-  reconnecting: 'Bağlantı koptu, yeniden bağlanılıyor…',
-};
+const TOOL_SCALE: Readonly<Record<Tool, number>> = { pen: 1, highlighter: 3, eraser: 4 };
 
-const byId = (id) => document.getElementById(id);
+type BoardDocument = Pick<DocumentJson, 'id' | 'kind' | 'url' | 'name'>;
+
 const stage = byId('stage');
 const sheet = byId('sheet');
 const documentLayer = byId('document-layer');
-const drawCanvas = byId('draw-layer');
+const drawCanvas = byId<HTMLCanvasElement>('draw-layer');
 const pager = byId('pager');
 const pageCount = byId('page-count');
 const palette = byId('palette');
-const paletteButton = byId('palette-button');
-const clearDialog = byId('clear-dialog');
+const paletteButton = byId<HTMLButtonElement>('palette-button');
+const clearDialog = byId<HTMLDialogElement>('clear-dialog');
 const toast = byId('board-toast');
 const liveStatus = byId('live-status');
 const ink = new InkLayer(drawCanvas);
 
-const state = {
+const pressedData = (selector: string, key: string): string =>
+  document.querySelector<HTMLElement>(`${selector}[aria-pressed="true"]`)?.dataset[key] ?? '';
+
+const state: {
+  tool: Tool;
+  color: string;
+  width: number;
+  /** The shown document. */
+  doc: BoardDocument | null;
+  page: number;
+  pages: number;
+  aspect: number;
+  pdf: PDFDocumentProxy | null;
+  pdfPage: PDFPageProxy | null;
+  generation: number;
+} = {
   tool: 'pen',
-  color: document.querySelector('.color-choice[aria-pressed="true"]').dataset.color,
-  width: Number(document.querySelector('.width-choice[aria-pressed="true"]').dataset.width),
-  /** The shown document: { id, kind, url, name } */
+  color: pressedData('.color-choice', 'color'),
+  width: Number(pressedData('.width-choice', 'width')),
   doc: null,
   page: 1,
   pages: 1,
@@ -46,15 +58,20 @@ const state = {
   generation: 0,
 };
 
-/** Own strokes per page, for undo and redo. */
-const histories = new Map();
+interface History {
+  undo: Stroke[];
+  redo: Stroke[];
+}
 
-function randomToken() {
+/** Own strokes per page, for undo and redo. */
+const histories = new Map<string, History>();
+
+function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function boardAuthor() {
+function boardAuthor(): string {
   const key = 'plenvo.board.author';
   try {
     let token = localStorage.getItem(key);
@@ -69,13 +86,14 @@ function boardAuthor() {
 }
 
 /** A stroke as the server takes it: exactly these fields. */
-const wire = ({ id, tool, color, size, pressure, points }) => ({ id, tool, color, size, pressure, points });
+const wire = ({ id, tool, color, size, pressure, points }: Stroke): Stroke => ({ id, tool, color, size, pressure, points });
 
-const layerKey = (doc, page) => `${doc}#${page}`;
-const isCurrent = (message) => state.doc !== null && message.doc === state.doc.id && message.page === state.page;
+const layerKey = (doc: string, page: number): string => `${doc}#${page}`;
+const isCurrent = (message: LayerRef): boolean => state.doc !== null && message.doc === state.doc.id && message.page === state.page;
 
-function history() {
-  const key = layerKey(state.doc.id, state.page);
+/** The undo history of the shown page; only called while a document is shown. */
+function history(): History {
+  const key = layerKey(state.doc?.id ?? '', state.page);
   let entry = histories.get(key);
   if (!entry) {
     entry = { undo: [], redo: [] };
@@ -86,11 +104,12 @@ function history() {
 
 // ---- Connection ----
 
-const socket = new BoardSocket(new URL(document.body.dataset.socket, location.href).href.replace(/^http/, 'ws'), boardAuthor(), {
+const socketUrl = new URL(document.body.dataset.socket ?? '', location.href).href.replace(/^http/, 'ws');
+const socket = new BoardSocket(socketUrl, boardAuthor(), {
   onStatus(status) {
     liveStatus.dataset.state = status;
-    liveStatus.setAttribute('aria-label', STATUS_TEXT[status]);
-    liveStatus.title = STATUS_TEXT[status];
+    liveStatus.setAttribute('aria-label', LIVE_STATUS_TEXT[status]);
+    liveStatus.title = LIVE_STATUS_TEXT[status];
   },
   onOpen() {
     if (state.doc) join();
@@ -99,11 +118,11 @@ const socket = new BoardSocket(new URL(document.body.dataset.socket, location.hr
   onMessage: receive,
 });
 
-function join() {
-  socket.send({ type: 'join', doc: state.doc.id, page: state.page }, { droppable: true });
+function join(): void {
+  if (state.doc) socket.send({ type: 'join', doc: state.doc.id, page: state.page }, { droppable: true });
 }
 
-function receive(message) {
+function receive(message: ServerMessage): void {
   switch (message.type) {
     case 'layer':
       if (!isCurrent(message)) return;
@@ -148,9 +167,9 @@ function receive(message) {
 
 // ---- Documents and pages ----
 
-async function refresh() {
+async function refresh(): Promise<void> {
   try {
-    const latest = (await fetchListing(document.body.dataset.listing)).documents[0];
+    const latest = (await fetchListing(document.body.dataset.listing ?? '')).documents[0];
     if (!latest) showWaiting();
     else if (latest.id !== state.doc?.id) await showDocument(latest);
   } catch (error) {
@@ -158,7 +177,7 @@ async function refresh() {
   }
 }
 
-function showWaiting() {
+function showWaiting(): void {
   state.generation += 1;
   releasePdf();
   state.doc = null;
@@ -167,7 +186,7 @@ function showWaiting() {
   sheet.hidden = true;
   pager.hidden = true;
   documentLayer.replaceChildren();
-  if (!byId('waiting')) {
+  if (!document.getElementById('waiting')) {
     stage.append(
       el('div', { class: 'waiting', id: 'waiting' }, [
         el('p', { class: 'waiting-title', text: 'Belge bekleniyor' }),
@@ -181,14 +200,14 @@ function showWaiting() {
   updateButtons();
 }
 
-function releasePdf() {
+function releasePdf(): void {
   const pdf = state.pdf;
   state.pdf = null;
   state.pdfPage = null;
   pdf?.destroy().catch(() => {});
 }
 
-async function showDocument(doc) {
+async function showDocument(doc: BoardDocument): Promise<void> {
   const generation = ++state.generation;
   try {
     if (doc.kind === 'pdf') {
@@ -217,20 +236,20 @@ async function showDocument(doc) {
 }
 
 /** Makes doc the shown document (its first page), out of the waiting state. */
-function enter(doc, pages) {
+function enter(doc: BoardDocument, pages: number): void {
   state.doc = doc;
   state.page = 1;
   state.pages = pages;
   stage.dataset.documentId = doc.id;
   stage.dataset.kind = doc.kind;
-  byId('waiting')?.remove();
+  document.getElementById('waiting')?.remove();
   sheet.hidden = false;
   pager.hidden = doc.kind !== 'pdf';
 }
 
-function loadImage(doc) {
-  const shown = byId('doc-image');
-  if (shown && shown.getAttribute('src') === doc.url && shown.complete) return Promise.resolve(shown);
+function loadImage(doc: BoardDocument): Promise<HTMLImageElement> {
+  const shown = document.getElementById('doc-image');
+  if (shown instanceof HTMLImageElement && shown.getAttribute('src') === doc.url && shown.complete) return Promise.resolve(shown);
   return new Promise((resolve) => {
     const image = new Image();
     image.className = 'doc-image';
@@ -242,13 +261,14 @@ function loadImage(doc) {
   });
 }
 
-async function showPage(number, generation = state.generation) {
+async function showPage(number: number, generation = state.generation): Promise<void> {
+  if (!state.pdf) return;
   const page = await state.pdf.getPage(number);
   if (generation !== state.generation) return;
   state.page = number;
   state.pdfPage = page;
   state.aspect = pageAspect(page);
-  const canvas = byId('pdf-page');
+  const canvas = byId<HTMLCanvasElement>('pdf-page');
   canvas.dataset.page = String(number);
   pageCount.textContent = `${number} / ${state.pages}`;
   pageCount.setAttribute('aria-label', `Sayfa ${number} / ${state.pages}`);
@@ -257,7 +277,7 @@ async function showPage(number, generation = state.generation) {
   canvas.dataset.rendered = String(number);
 }
 
-function openLayer() {
+function openLayer(): void {
   cancelStroke();
   ink.reset([]);
   fit();
@@ -265,7 +285,7 @@ function openLayer() {
   updateButtons();
 }
 
-function goToPage(number) {
+function goToPage(number: number): void {
   if (!state.pdf || number < 1 || number > state.pages || number === state.page) return;
   void showPage(number).catch((error) => console.warn(error));
 }
@@ -273,7 +293,7 @@ function goToPage(number) {
 // ---- Layout ----
 
 /** Fits the page into the stage, whole, and lays the drawing canvas exactly over it. */
-function fit() {
+function fit(): void {
   if (!state.doc) return;
   const box = stage.getBoundingClientRect();
   const room = { width: Math.max(1, box.width - 2 * SHEET_MARGIN), height: Math.max(1, box.height - 2 * SHEET_MARGIN) };
@@ -286,35 +306,47 @@ function fit() {
   ink.resize(width, height, state.aspect);
 }
 
-let redrawTimer;
+let redrawTimer: ReturnType<typeof setTimeout> | undefined;
 new ResizeObserver(() => {
   fit();
   // A PDF page is drawn again at its new size once the resizing stops.
   clearTimeout(redrawTimer);
   redrawTimer = setTimeout(() => {
-    const canvas = byId('pdf-page');
-    if (state.pdfPage && canvas) void drawPage(state.pdfPage, canvas, sheet.getBoundingClientRect().width).catch(() => {});
+    const canvas = document.getElementById('pdf-page');
+    if (state.pdfPage && canvas instanceof HTMLCanvasElement) void drawPage(state.pdfPage, canvas, sheet.getBoundingClientRect().width).catch(() => {});
   }, 150);
 }).observe(stage);
 
 // ---- Drawing ----
 
-let active = null;
+interface ActiveStroke {
+  pointerId: number;
+  rect: DOMRect;
+  stroke: Stroke;
+  /** Points already sent as ink. */
+  sent: number;
+  timer: ReturnType<typeof setTimeout> | 0;
+  doc: string;
+  page: number;
+}
 
-function strokeSize() {
+let active: ActiveStroke | null = null;
+
+function strokeSize(): number {
   return state.width * TOOL_SCALE[state.tool];
 }
 
-function pointOf(event, rect, pressure) {
-  const clamp = (v) => Math.min(1.2, Math.max(-0.2, v));
+function pointOf(event: PointerEvent, rect: DOMRect, pressure: boolean): [number, number, number] {
+  const clamp = (v: number): number => Math.min(1.2, Math.max(-0.2, v));
   const x = clamp((event.clientX - rect.left) / rect.width);
   const y = clamp((event.clientY - rect.top) / rect.height);
   const p = pressure ? Math.min(1, Math.max(0.05, event.pressure || 0.5)) : 0.5;
   return [Math.round(x * 10000) / 10000, Math.round(y * 10000) / 10000, Math.round(p * 1000) / 1000];
 }
 
-function beginStroke(event, pressure) {
-  const stroke = {
+function beginStroke(pointerId: number, pressure: boolean): void {
+  if (!state.doc) return;
+  const stroke: Stroke = {
     id: randomToken(),
     tool: state.tool,
     color: state.tool === 'eraser' ? '#000000' : state.color,
@@ -322,11 +354,12 @@ function beginStroke(event, pressure) {
     pressure,
     points: [],
   };
-  active = { pointerId: event.pointerId, rect: drawCanvas.getBoundingClientRect(), stroke, sent: 0, timer: 0, doc: state.doc.id, page: state.page };
+  active = { pointerId, rect: drawCanvas.getBoundingClientRect(), stroke, sent: 0, timer: 0, doc: state.doc.id, page: state.page };
   ink.setLive(stroke);
 }
 
-function addPoints(event) {
+function addPoints(event: PointerEvent): void {
+  if (!active) return;
   const { stroke, rect } = active;
   const events = event.getCoalescedEvents?.() ?? [];
   for (const e of events.length > 0 ? events : [event]) {
@@ -342,12 +375,12 @@ function addPoints(event) {
     const last = stroke.points.slice(-3);
     const pointerId = active.pointerId;
     finishStroke();
-    beginStroke({ pointerId }, stroke.pressure);
-    active.stroke.points.push(...last);
+    beginStroke(pointerId, stroke.pressure);
+    active?.stroke.points.push(...last);
   }
 }
 
-function sendInk() {
+function sendInk(): void {
   if (!active) return;
   active.timer = 0;
   const { stroke } = active;
@@ -357,7 +390,7 @@ function sendInk() {
   socket.send({ type: 'ink', doc: active.doc, page: active.page, stroke: { ...stroke, points } }, { droppable: true });
 }
 
-function finishStroke() {
+function finishStroke(): void {
   if (!active) return;
   const { stroke, doc, page } = active;
   clearTimeout(active.timer);
@@ -374,7 +407,7 @@ function finishStroke() {
   updateButtons();
 }
 
-function cancelStroke() {
+function cancelStroke(): void {
   if (!active) return;
   clearTimeout(active.timer);
   ink.dropLive(active.stroke.id);
@@ -386,13 +419,13 @@ drawCanvas.addEventListener('pointerdown', (event) => {
   event.preventDefault();
   closePalette();
   drawCanvas.setPointerCapture(event.pointerId);
-  beginStroke(event, event.pointerType === 'pen');
+  beginStroke(event.pointerId, event.pointerType === 'pen');
   addPoints(event);
 });
 drawCanvas.addEventListener('pointermove', (event) => {
   if (active?.pointerId === event.pointerId) addPoints(event);
 });
-for (const type of ['pointerup', 'pointercancel', 'lostpointercapture']) {
+for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
   drawCanvas.addEventListener(type, (event) => {
     if (active?.pointerId !== event.pointerId) return;
     if (type === 'pointerup') addPoints(event);
@@ -402,7 +435,7 @@ for (const type of ['pointerup', 'pointercancel', 'lostpointercapture']) {
 
 // ---- Controls ----
 
-function undo() {
+function undo(): void {
   if (!state.doc) return;
   const entry = history();
   const stroke = entry.undo.pop();
@@ -413,7 +446,7 @@ function undo() {
   updateButtons();
 }
 
-function redo() {
+function redo(): void {
   if (!state.doc) return;
   const entry = history();
   const stroke = entry.redo.pop();
@@ -424,7 +457,7 @@ function redo() {
   updateButtons();
 }
 
-function clearPage() {
+function clearPage(): void {
   if (!state.doc) return;
   ink.reset([]);
   histories.delete(layerKey(state.doc.id, state.page));
@@ -432,31 +465,33 @@ function clearPage() {
   updateButtons();
 }
 
-function setTool(tool) {
+function setTool(tool: Tool): void {
   state.tool = tool;
-  for (const button of document.querySelectorAll('[data-tool]')) {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-tool]')) {
     button.setAttribute('aria-pressed', String(button.dataset.tool === tool));
   }
 }
 
-function updateButtons() {
+const button = (id: string): HTMLButtonElement => byId<HTMLButtonElement>(id);
+
+function updateButtons(): void {
   const entry = state.doc ? histories.get(layerKey(state.doc.id, state.page)) : undefined;
-  byId('undo').disabled = !entry || entry.undo.length === 0;
-  byId('redo').disabled = !entry || entry.redo.length === 0;
-  byId('clear').disabled = !state.doc || ink.strokes.length === 0;
-  byId('prev-page').disabled = state.page <= 1;
-  byId('next-page').disabled = state.page >= state.pages;
+  button('undo').disabled = !entry || entry.undo.length === 0;
+  button('redo').disabled = !entry || entry.redo.length === 0;
+  button('clear').disabled = !state.doc || ink.strokes.length === 0;
+  button('prev-page').disabled = state.page <= 1;
+  button('next-page').disabled = state.page >= state.pages;
   byId('swatch-dot').style.backgroundColor = state.color;
   byId('swatch-dot').dataset.width = String(state.width);
 }
 
-function closePalette() {
+function closePalette(): void {
   palette.hidden = true;
   paletteButton.setAttribute('aria-expanded', 'false');
 }
 
-let toastTimer;
-function showToast(text) {
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+function showToast(text: string): void {
   toast.textContent = text;
   toast.hidden = false;
   clearTimeout(toastTimer);
@@ -465,26 +500,28 @@ function showToast(text) {
   }, 3500);
 }
 
-for (const button of document.querySelectorAll('[data-tool]')) {
-  button.addEventListener('click', () => setTool(button.dataset.tool));
+const isTool = (value: string | undefined): value is Tool => (TOOLS as readonly (string | undefined)[]).includes(value);
+for (const toolButton of document.querySelectorAll<HTMLElement>('[data-tool]')) {
+  const tool = toolButton.dataset.tool;
+  if (isTool(tool)) toolButton.addEventListener('click', () => setTool(tool));
 }
 paletteButton.addEventListener('click', () => {
   palette.hidden = !palette.hidden;
   paletteButton.setAttribute('aria-expanded', String(!palette.hidden));
 });
-for (const button of palette.querySelectorAll('.color-choice')) {
-  button.addEventListener('click', () => {
-    state.color = button.dataset.color;
-    for (const other of palette.querySelectorAll('.color-choice')) other.setAttribute('aria-pressed', String(other === button));
+for (const choice of palette.querySelectorAll<HTMLElement>('.color-choice')) {
+  choice.addEventListener('click', () => {
+    state.color = choice.dataset.color ?? state.color;
+    for (const other of palette.querySelectorAll('.color-choice')) other.setAttribute('aria-pressed', String(other === choice));
     if (state.tool === 'eraser') setTool('pen');
     closePalette();
     updateButtons();
   });
 }
-for (const button of palette.querySelectorAll('.width-choice')) {
-  button.addEventListener('click', () => {
-    state.width = Number(button.dataset.width);
-    for (const other of palette.querySelectorAll('.width-choice')) other.setAttribute('aria-pressed', String(other === button));
+for (const choice of palette.querySelectorAll<HTMLElement>('.width-choice')) {
+  choice.addEventListener('click', () => {
+    state.width = Number(choice.dataset.width);
+    for (const other of palette.querySelectorAll('.width-choice')) other.setAttribute('aria-pressed', String(other === choice));
     closePalette();
     updateButtons();
   });
@@ -518,19 +555,20 @@ document.addEventListener('keydown', (event) => {
   }
 });
 document.addEventListener('pointerdown', (event) => {
-  if (!palette.hidden && !palette.contains(event.target) && !paletteButton.contains(event.target)) closePalette();
+  const target = event.target instanceof Node ? event.target : null;
+  if (!palette.hidden && !palette.contains(target) && !paletteButton.contains(target)) closePalette();
 });
 
 // ---- Start: the server already rendered the latest document ----
 
 updateButtons();
 const first = stage.dataset.documentId;
-if (first) {
-  const shown = byId('doc-image') ?? byId('pdf-page');
+const shown = document.getElementById('doc-image') ?? document.getElementById('pdf-page');
+if (first && shown) {
   void showDocument({
     id: first,
-    kind: stage.dataset.kind,
-    url: shown.getAttribute('src') ?? shown.dataset.src,
+    kind: stage.dataset.kind === 'pdf' ? 'pdf' : 'image',
+    url: shown.getAttribute('src') ?? shown.dataset.src ?? '',
     name: shown.getAttribute('alt') ?? shown.getAttribute('aria-label') ?? '',
   });
 }

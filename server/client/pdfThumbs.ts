@@ -4,21 +4,21 @@
 // any other is fitted inside its parent box. The canvas gets
 // data-pdf-state="loading" | "ready" | "error" and data-pdf-pages.
 
-import { drawPage, openPdf } from './pdfRender.js';
+import { drawPage, openPdf, type PDFDocumentProxy } from './pdfRender.js';
 
 const SELECTOR = 'canvas[data-pdf-src]';
 const KEPT_DOCUMENTS = 6;
 
-const documents = new Map();
+const documents = new Map<string, Promise<PDFDocumentProxy>>();
 
-function documentFor(url) {
+function documentFor(url: string): Promise<PDFDocumentProxy> {
   let loading = documents.get(url);
   if (!loading) {
     loading = openPdf(url);
     loading.catch(() => documents.delete(url));
     documents.set(url, loading);
     if (documents.size > KEPT_DOCUMENTS) {
-      const [oldest, promise] = documents.entries().next().value;
+      const [oldest, promise] = documents.entries().next().value!;
       documents.delete(oldest);
       promise.then((pdf) => pdf.destroy()).catch(() => {});
     }
@@ -27,10 +27,10 @@ function documentFor(url) {
 }
 
 // One canvas at a time keeps a gallery of many PDFs from choking a classroom PC.
-let queue = Promise.resolve();
-const queued = new WeakSet();
+let queue: Promise<void> = Promise.resolve();
+const queued = new WeakSet<HTMLCanvasElement>();
 
-function schedule(canvas) {
+function schedule(canvas: HTMLCanvasElement): void {
   if (queued.has(canvas)) return;
   queued.add(canvas);
   queue = queue.then(() => {
@@ -39,7 +39,7 @@ function schedule(canvas) {
   });
 }
 
-async function draw(canvas) {
+async function draw(canvas: HTMLCanvasElement): Promise<void> {
   const url = canvas.dataset.pdfSrc;
   if (!url || !canvas.isConnected) return;
   canvas.dataset.pdfState = 'loading';
@@ -69,7 +69,7 @@ async function draw(canvas) {
 const visible = new IntersectionObserver(
   (entries) => {
     for (const entry of entries) {
-      if (!entry.isIntersecting) continue;
+      if (!entry.isIntersecting || !(entry.target instanceof HTMLCanvasElement)) continue;
       visible.unobserve(entry.target);
       schedule(entry.target);
     }
@@ -77,20 +77,21 @@ const visible = new IntersectionObserver(
   { rootMargin: '400px' },
 );
 
-function watch(canvas) {
+function watch(canvas: HTMLCanvasElement): void {
   visible.unobserve(canvas);
   visible.observe(canvas);
 }
 
-function scan(root) {
-  if (root.matches?.(SELECTOR)) watch(root);
-  root.querySelectorAll?.(SELECTOR).forEach(watch);
+function scan(root: Node): void {
+  if (!(root instanceof Element || root instanceof Document)) return;
+  if (root instanceof HTMLCanvasElement && root.matches(SELECTOR)) watch(root);
+  root.querySelectorAll<HTMLCanvasElement>(SELECTOR).forEach(watch);
 }
 
 new MutationObserver((records) => {
   for (const record of records) {
     if (record.type === 'attributes') {
-      if (record.target.matches(SELECTOR)) watch(record.target);
+      if (record.target instanceof HTMLCanvasElement && record.target.matches(SELECTOR)) watch(record.target);
       continue;
     }
     record.addedNodes.forEach(scan);

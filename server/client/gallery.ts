@@ -1,0 +1,84 @@
+// The room's gallery: cards for what was sent, kept current by live events.
+
+import { renderCard } from '../src/shared/card.js';
+import { newestFirst, type GalleryItem, type ItemRef } from '../src/shared/items.js';
+import type { RoomEvent } from '../src/shared/roomEvents.js';
+import { byId, fromMarkup } from './dom.js';
+import { setUpRemoval } from './galleryRemoval.js';
+import { createViewer } from './galleryViewer.js';
+import { fetchListing, watchRoom } from './live.js';
+
+const { listing = '', events = '' } = document.body.dataset;
+const removal = document.body.dataset.removal === 'on';
+const grid = byId<HTMLUListElement>('items');
+const empty = byId('empty');
+const count = byId('item-count');
+const viewer = createViewer(grid);
+
+const cards = (): HTMLElement[] => [...grid.querySelectorAll<HTMLElement>(':scope > .card')];
+const keyOf = (card: HTMLElement): string => `${card.dataset.kind}:${card.dataset.id}`;
+const keyOfItem = (entry: GalleryItem): string => `${entry.kind}:${entry.item.id}`;
+const cardOf = (ref: ItemRef): HTMLElement | null =>
+  grid.querySelector<HTMLElement>(`.card[data-kind="${CSS.escape(ref.kind)}"][data-id="${CSS.escape(ref.id)}"]`);
+const build = (entry: GalleryItem): HTMLElement => fromMarkup(renderCard(entry, { removal })) as HTMLElement;
+
+function listChanged(): void {
+  empty.hidden = grid.children.length > 0;
+  count.textContent = `${grid.children.length} öğe`;
+  viewer.sync();
+}
+
+/** Reuses the cards already shown, so their images are not fetched again. */
+function sync(items: readonly GalleryItem[]): void {
+  const shown = new Map(cards().map((card) => [keyOf(card), card]));
+  const next = items.map((entry) => shown.get(keyOfItem(entry)) ?? build(entry));
+  const current = cards();
+  if (next.length !== current.length || next.some((card, i) => current[i] !== card)) grid.replaceChildren(...next);
+  listChanged();
+}
+
+const timeOf = (card: HTMLElement): number => Date.parse(card.querySelector('time')?.dateTime ?? '');
+
+/** Puts a new card where the server's order puts it: by time, newest first, a document before a link of the same time. */
+function insert(card: HTMLElement, createdAt: string): void {
+  const at = Date.parse(createdAt);
+  const before = cards().find((other) => {
+    const time = timeOf(other);
+    return time < at || (time === at && !(other.dataset.kind === 'document' && card.dataset.kind === 'link'));
+  });
+  grid.insertBefore(card, before ?? null);
+}
+
+/** Live events carry the item itself: new and removed items need no listing fetch. */
+function apply(event: RoomEvent): boolean {
+  switch (event.type) {
+    case 'removed':
+      cardOf(event.data)?.remove();
+      break;
+    case 'document':
+    case 'link': {
+      const entry: GalleryItem =
+        event.type === 'document' ? { kind: 'document', item: event.data } : { kind: 'link', item: event.data };
+      if (cardOf({ kind: entry.kind, id: entry.item.id })) return true;
+      insert(build(entry), entry.item.createdAt);
+      break;
+    }
+    default:
+      return false;
+  }
+  listChanged();
+  return true;
+}
+
+async function refresh(): Promise<void> {
+  try {
+    const data = await fetchListing(listing);
+    sync(newestFirst(data.documents, data.links));
+  } catch (error) {
+    console.warn(error);
+  }
+}
+
+if (removal) setUpRemoval(grid, { refresh, removed: (ref) => apply({ type: 'removed', data: ref }) });
+
+watchRoom(events, refresh, apply);
