@@ -13,9 +13,17 @@ const require = createRequire(import.meta.url);
 const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
 const CLIENT_DIR = path.join(SERVER_DIR, 'client');
 const SHARED_DIR = path.join(SERVER_DIR, 'src', 'shared');
+const BUILD_DIR = path.join(SERVER_DIR, 'dist');
 /** Served under /assets/. */
-export const PAGE_ASSET_DIR = path.join(SERVER_DIR, 'dist', 'assets');
-const MANIFEST = path.join(SERVER_DIR, 'dist', 'page-assets.json');
+export const PAGE_ASSET_DIR = assetDir(BUILD_DIR);
+
+function assetDir(buildDir: string): string {
+  return path.join(buildDir, 'assets');
+}
+
+function manifestFile(buildDir: string): string {
+  return path.join(buildDir, 'page-assets.json');
+}
 
 const ENTRIES = ['gallery.ts', 'board.ts', 'pdfThumbs.ts', 'style.css', 'board.css'];
 // Bundled into the pages; a new version of one changes the output.
@@ -47,9 +55,9 @@ async function sourceStamp(): Promise<string> {
   return hash.digest('hex');
 }
 
-async function readManifest(): Promise<Manifest | undefined> {
+async function readManifest(buildDir: string): Promise<Manifest | undefined> {
   try {
-    return JSON.parse(await readFile(MANIFEST, 'utf8')) as Manifest;
+    return JSON.parse(await readFile(manifestFile(buildDir), 'utf8')) as Manifest;
   } catch {
     return undefined;
   }
@@ -62,12 +70,13 @@ async function writeAtomically(file: string, contents: Uint8Array | string): Pro
   await rename(temporary, file);
 }
 
-/** Builds every page asset now. */
-export async function buildPageAssets(): Promise<PageAssets> {
+/** Builds every page asset now, into buildDir/assets with the manifest beside. */
+export async function buildPageAssets(buildDir = BUILD_DIR): Promise<PageAssets> {
   const stamp = await sourceStamp();
+  const outDir = assetDir(buildDir);
   const result = await build({
     entryPoints: ENTRIES.map((entry) => path.join(CLIENT_DIR, entry)),
-    outdir: PAGE_ASSET_DIR,
+    outdir: outDir,
     entryNames: '[name]-[hash]',
     chunkNames: 'chunk-[hash]',
     bundle: true,
@@ -79,7 +88,7 @@ export async function buildPageAssets(): Promise<PageAssets> {
     write: false,
     logLevel: 'silent',
   });
-  await mkdir(PAGE_ASSET_DIR, { recursive: true });
+  await mkdir(outDir, { recursive: true });
   await Promise.all(result.outputFiles.map((file) => writeAtomically(file.path, file.contents)));
   const files: Record<string, string> = {};
   for (const [output, meta] of Object.entries(result.metafile.outputs)) {
@@ -89,24 +98,24 @@ export async function buildPageAssets(): Promise<PageAssets> {
   }
   const outputs = result.outputFiles.map((file) => path.basename(file.path));
   const manifest: Manifest = { stamp, files, outputs };
-  await writeAtomically(MANIFEST, `${JSON.stringify(manifest, null, 2)}\n`);
+  await writeAtomically(manifestFile(buildDir), `${JSON.stringify(manifest, null, 2)}\n`);
   // Older builds' files go; a build of these same sources keeps the same names.
   const kept = new Set(outputs);
-  for (const name of await readdir(PAGE_ASSET_DIR)) {
-    if (!kept.has(name) && !name.endsWith('.tmp')) await rm(path.join(PAGE_ASSET_DIR, name), { force: true });
+  for (const name of await readdir(outDir)) {
+    if (!kept.has(name) && !name.endsWith('.tmp')) await rm(path.join(outDir, name), { force: true });
   }
   return { files };
 }
 
 /** The built assets, built first when missing or older than their sources. */
-export async function currentPageAssets(): Promise<PageAssets> {
-  const [manifest, stamp] = await Promise.all([readManifest(), sourceStamp()]);
-  if (manifest?.stamp === stamp && (await allPresent(manifest))) return { files: manifest.files };
-  return buildPageAssets();
+export async function currentPageAssets(buildDir = BUILD_DIR): Promise<PageAssets> {
+  const [manifest, stamp] = await Promise.all([readManifest(buildDir), sourceStamp()]);
+  if (manifest?.stamp === stamp && (await allPresent(buildDir, manifest))) return { files: manifest.files };
+  return buildPageAssets(buildDir);
 }
 
-async function allPresent(manifest: Manifest): Promise<boolean> {
-  const present = new Set(await readdir(PAGE_ASSET_DIR).catch(() => []));
+async function allPresent(buildDir: string, manifest: Manifest): Promise<boolean> {
+  const present = new Set(await readdir(assetDir(buildDir)).catch(() => []));
   return Array.isArray(manifest.outputs) && manifest.outputs.every((file) => present.has(file));
 }
 
