@@ -41,6 +41,12 @@ async function main(): Promise<void> {
     maxLiveStreamsPerClient: settings.maxLiveStreamsPerClient,
     bodyTimeoutMs: settings.bodyTimeoutMs,
     minFreeDiskBytes: settings.minFreeDiskBytes,
+    minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    maxConnectionsPerClient: settings.maxConnectionsPerClient,
+    allowedOrigins: settings.allowedOrigins,
+    uploadsPerMinute: settings.uploadsPerMinute,
+    linksPerMinute: settings.linksPerMinute,
   });
   const removal = settings.adminPassword === undefined ? 'off (set ADMIN_PASSWORD)' : 'on';
   settings.adminPassword = undefined;

@@ -17,6 +17,10 @@ export const MESSAGES = {
   adminOff: 'Kaldırma kapalı: sunucuda yönetici şifresi ayarlanmamış',
   adminWrong: 'Yönetici şifresi yanlış',
   manageExpired: 'Yönetim kilitlendi; yönetici şifresini yeniden girin',
+  requestTimeout: 'Bağlantı çok yavaş ya da kesildi; yeniden deneyin',
+  tooManyRequests: 'Çok fazla istek gönderildi; biraz bekleyip yeniden deneyin',
+  foreignOrigin: 'Başka bir siteden gelen istek reddedildi',
+  databaseBusy: 'Veritabanı şu anda başka bir program tarafından kullanılıyor; biraz sonra yeniden deneyin',
   liveStreamsBusy: 'Sunucu şu anda çok sayıda canlı sayfaya hizmet veriyor; sayfa biraz sonra yeniden bağlanacak',
 } as const;
 

@@ -5,7 +5,16 @@ export const DEFAULT_BASE_PATH = '/y';
 export const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_ROOMS: readonly string[] = ['Fen Bilimleri', 'Matematik', 'default'];
 export const DEFAULT_HEARTBEAT_MS = 15_000;
-export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
+export const DEFAULT_MIN_BODY_BYTES_PER_SECOND = 1024;
+export const DEFAULT_BODY_RATE_WINDOW_MS = 60_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+// A browser keeps about six connections to a server, a classroom screen a few
+// streams more; a phone far fewer.
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
+// A class sends a few dozen pages and links in a lesson; these stop only a script.
+export const DEFAULT_UPLOADS_PER_MINUTE = 120;
+export const DEFAULT_LINKS_PER_MINUTE = 60;
 // Enough to keep every core and the disk busy; more only adds buffered memory and GC.
 export const DEFAULT_ACTIVE_UPLOADS = 32;
 
@@ -31,7 +40,7 @@ export interface ServerOptions {
   /** Open live streams at most, overall and per client address; half the connections and 32 unless given. */
   maxLiveStreams?: number;
   maxLiveStreamsPerClient?: number;
-  /** Time a request, body included, may take to arrive. */
+  /** Longest silence while a request body is read; see BodyWatchdog. */
   bodyTimeoutMs?: number;
   /** Upload bodies read at once; the others wait their turn. */
   activeUploads?: number;
@@ -43,6 +52,18 @@ export interface ServerOptions {
   diskCheckMs?: number;
   /** Caps the database file at this many pages: past it a write fails as on a full disk. */
   maxDatabasePages?: number;
+  /** Slowest average a body may come at, over bodyRateWindowMs of reading. */
+  minBodyBytesPerSecond?: number;
+  bodyRateWindowMs?: number;
+  /** Time the request line and headers may take to arrive. */
+  headersTimeoutMs?: number;
+  /** Open connections at most from one client address. */
+  maxConnectionsPerClient?: number;
+  /** Origins besides the server's own whose pages may upload, send links and open the board socket. */
+  allowedOrigins?: readonly string[];
+  /** Uploads and links accepted per client address and minute. */
+  uploadsPerMinute?: number;
+  linksPerMinute?: number;
 }
 
 export interface ResolvedOptions {
@@ -61,6 +82,13 @@ export interface ResolvedOptions {
   minFreeDiskBytes: number;
   diskCheckMs: number;
   maxDatabasePages: number | undefined;
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  headersTimeoutMs: number;
+  maxConnectionsPerClient: number;
+  allowedOrigins: readonly string[];
+  uploadsPerMinute: number;
+  linksPerMinute: number;
 }
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
@@ -78,6 +106,14 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`${name} must be a whole number of bytes, got ${value}`);
     return value;
   };
+  const connections = connectionLimitsFor(
+    {
+      maxConnections: optional('maxConnections', options.maxConnections),
+      maxLiveStreams: optional('maxLiveStreams', options.maxLiveStreams),
+      maxLiveStreamsPerClient: optional('maxLiveStreamsPerClient', options.maxLiveStreamsPerClient),
+    },
+    options.descriptorLimit,
+  );
   return {
     dataDir: options.dataDir,
     basePath: normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH),
@@ -86,19 +122,24 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     webDir: options.webDir ?? null,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     logger: options.logger ?? false,
-    ...connectionLimitsFor(
-      {
-        maxConnections: optional('maxConnections', options.maxConnections),
-        maxLiveStreams: optional('maxLiveStreams', options.maxLiveStreams),
-        maxLiveStreamsPerClient: optional('maxLiveStreamsPerClient', options.maxLiveStreamsPerClient),
-      },
-      options.descriptorLimit,
-    ),
+    ...connections,
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
     activeUploads: positive('activeUploads', options.activeUploads ?? DEFAULT_ACTIVE_UPLOADS),
     minFreeDiskBytes: nonNegative('minFreeDiskBytes', options.minFreeDiskBytes ?? DEFAULT_MIN_FREE_DISK_BYTES),
     diskCheckMs: positive('diskCheckMs', options.diskCheckMs ?? DISK_CHECK_INTERVAL_MS),
     maxDatabasePages: optional('maxDatabasePages', options.maxDatabasePages),
+    minBodyBytesPerSecond: positive('minBodyBytesPerSecond', options.minBodyBytesPerSecond ?? DEFAULT_MIN_BODY_BYTES_PER_SECOND),
+    bodyRateWindowMs: positive('bodyRateWindowMs', options.bodyRateWindowMs ?? DEFAULT_BODY_RATE_WINDOW_MS),
+    headersTimeoutMs: positive('headersTimeoutMs', options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS),
+    // A client's own live streams never take every connection it may open.
+    maxConnectionsPerClient: positive(
+      'maxConnectionsPerClient',
+      options.maxConnectionsPerClient ??
+        Math.min(connections.maxConnections, Math.max(DEFAULT_CONNECTIONS_PER_CLIENT, 2 * connections.maxLiveStreamsPerClient)),
+    ),
+    allowedOrigins: options.allowedOrigins ?? [],
+    uploadsPerMinute: positive('uploadsPerMinute', options.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE),
+    linksPerMinute: positive('linksPerMinute', options.linksPerMinute ?? DEFAULT_LINKS_PER_MINUTE),
   };
 }
 

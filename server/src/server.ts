@@ -9,10 +9,13 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { SqliteRepository } from './db/sqliteRepository.js';
 import { LocalEventRelay } from './events/roomEvents.js';
+import { BodyWatchdog } from './http/bodyWatchdog.js';
+import { limitConnectionsPerClient } from './http/clientConnections.js';
 import { trackConnections } from './http/connections.js';
 import { drainRequest } from './http/drain.js';
 import { LiveStreamSlots } from './http/liveStreamSlots.js';
 import { parseQuery } from './http/query.js';
+import { answerClientError, refuseOnSocket } from './http/rawReply.js';
 import { MESSAGES } from './messages.js';
 import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options.js';
 import { boardSocketRoutes } from './routes/boardSocket.js';
@@ -99,23 +102,34 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 }
 
 async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<FastifyInstance> {
-  const { basePath, webDir, bodyTimeoutMs } = ctx.options;
+  const { basePath, webDir, headersTimeoutMs } = ctx.options;
   const app = Fastify({
     logger: ctx.options.logger,
     // A stalled connection is dropped after this much silence.
     connectionTimeout: 120_000,
-    // A request, body included, must arrive within this time however it trickles in.
-    requestTimeout: bodyTimeoutMs,
+    // Bodies are timed by the watchdog below, on silence and rate rather than in all.
+    requestTimeout: 0,
     http: {
-      headersTimeout: Math.min(bodyTimeoutMs, 60_000),
+      // Headers come in one packet or two: a client that drips them is cut off long before a body would be.
+      headersTimeout: headersTimeoutMs,
       // How often Node looks for requests past their time.
-      connectionsCheckingInterval: Math.min(2_000, Math.max(50, Math.floor(bodyTimeoutMs / 4))),
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(headersTimeoutMs / 4))),
     },
+    clientErrorHandler: answerClientError,
     routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
   });
   // Past this, new connections are closed at once instead of running the process out of descriptors.
   app.server.maxConnections = ctx.options.maxConnections;
+  limitConnectionsPerClient(app.server, ctx.options.maxConnectionsPerClient);
+  new BodyWatchdog(
+    {
+      silenceMs: ctx.options.bodyTimeoutMs,
+      minBytesPerSecond: ctx.options.minBodyBytesPerSecond,
+      rateWindowMs: ctx.options.bodyRateWindowMs,
+    },
+    (request) => refuseOnSocket(request.socket, 408, MESSAGES.requestTimeout),
+  ).attach(app.server);
 
   const connections = trackConnections(app.server);
   // Live streams and idle sockets would keep close() waiting.

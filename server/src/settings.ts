@@ -1,7 +1,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_BASE_PATH, DEFAULT_BODY_TIMEOUT_MS, DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_ROOMS, normaliseBasePath } from './options.js';
+import {
+  DEFAULT_BASE_PATH,
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_CONNECTIONS_PER_CLIENT,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_LINKS_PER_MINUTE,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_MIN_BODY_BYTES_PER_SECOND,
+  DEFAULT_ROOMS,
+  DEFAULT_UPLOADS_PER_MINUTE,
+  normaliseBasePath,
+} from './options.js';
 import { DEFAULT_MIN_FREE_DISK_BYTES } from './storage/diskSpace.js';
 import { checkRoomName } from './validation.js';
 
@@ -27,6 +38,13 @@ export interface Settings {
   maxLiveStreamsPerClient: number | undefined;
   bodyTimeoutMs: number;
   minFreeDiskBytes: number;
+  /** Unset: the server's defaults (see options.ts). */
+  minBodyBytesPerSecond: number | undefined;
+  headersTimeoutMs: number | undefined;
+  maxConnectionsPerClient: number | undefined;
+  allowedOrigins: string[];
+  uploadsPerMinute: number | undefined;
+  linksPerMinute: number | undefined;
 }
 
 export const USAGE = `Usage: tsx src/cli.ts [options]
@@ -47,6 +65,18 @@ export const USAGE = `Usage: tsx src/cli.ts [options]
   --body-timeout-s <n>  BODY_TIMEOUT_S, default ${DEFAULT_BODY_TIMEOUT_MS / 1000}
   --min-free-disk-mb <n>
                         MIN_FREE_DISK_MB, default ${DEFAULT_MIN_FREE_DISK_BYTES / 1024 / 1024}
+  --min-body-rate-kib-s <n>
+                        MIN_BODY_RATE_KIB_S, default ${DEFAULT_MIN_BODY_BYTES_PER_SECOND / 1024}
+  --headers-timeout-s <n>
+                        HEADERS_TIMEOUT_S, default ${DEFAULT_HEADERS_TIMEOUT_MS / 1000}
+  --max-connections-per-client <n>
+                        MAX_CONNECTIONS_PER_CLIENT, default ${DEFAULT_CONNECTIONS_PER_CLIENT}
+  --allowed-origins <a,b>
+                        ALLOWED_ORIGINS, other sites that may upload and send links
+  --uploads-per-minute <n>
+                        UPLOADS_PER_MINUTE, per client address, default ${DEFAULT_UPLOADS_PER_MINUTE}
+  --links-per-minute <n>
+                        LINKS_PER_MINUTE, per client address, default ${DEFAULT_LINKS_PER_MINUTE}
 
 ADMIN_PASSWORD (environment only) turns on removing items from the room pages.`;
 
@@ -72,6 +102,12 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'max-live-streams-per-client': { type: 'string' },
       'body-timeout-s': { type: 'string' },
       'min-free-disk-mb': { type: 'string' },
+      'min-body-rate-kib-s': { type: 'string' },
+      'headers-timeout-s': { type: 'string' },
+      'max-connections-per-client': { type: 'string' },
+      'allowed-origins': { type: 'string' },
+      'uploads-per-minute': { type: 'string' },
+      'links-per-minute': { type: 'string' },
     },
   });
   const pick = (flag: string | undefined, name: string): string | undefined => flag ?? nonEmpty(env[name]);
@@ -95,7 +131,39 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     ),
     bodyTimeoutMs: parseSeconds('BODY_TIMEOUT_S', pick(values['body-timeout-s'], 'BODY_TIMEOUT_S')) ?? DEFAULT_BODY_TIMEOUT_MS,
     minFreeDiskBytes: parseFreeSpace(pick(values['min-free-disk-mb'], 'MIN_FREE_DISK_MB')),
+    minBodyBytesPerSecond: parseKibPerSecond(pick(values['min-body-rate-kib-s'], 'MIN_BODY_RATE_KIB_S')),
+    headersTimeoutMs: parseSeconds('HEADERS_TIMEOUT_S', pick(values['headers-timeout-s'], 'HEADERS_TIMEOUT_S')),
+    maxConnectionsPerClient: parseCount(
+      'MAX_CONNECTIONS_PER_CLIENT',
+      pick(values['max-connections-per-client'], 'MAX_CONNECTIONS_PER_CLIENT'),
+    ),
+    allowedOrigins: parseOrigins(pick(values['allowed-origins'], 'ALLOWED_ORIGINS')),
+    uploadsPerMinute: parseCount('UPLOADS_PER_MINUTE', pick(values['uploads-per-minute'], 'UPLOADS_PER_MINUTE')),
+    linksPerMinute: parseCount('LINKS_PER_MINUTE', pick(values['links-per-minute'], 'LINKS_PER_MINUTE')),
   };
+}
+
+function parseKibPerSecond(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const kib = Number(value);
+  if (!Number.isFinite(kib) || kib <= 0) throw new SettingsError(`Invalid MIN_BODY_RATE_KIB_S: ${value}`);
+  return Math.max(1, Math.round(kib * 1024));
+}
+
+/** Comma-separated origins such as "https://okul.example"; each is kept as the URL's origin. */
+function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      const parsed = URL.canParse(origin) ? new URL(origin) : undefined;
+      if (!parsed || parsed.origin === 'null' || !/^https?:$/.test(parsed.protocol) || parsed.href !== `${parsed.origin}/`) {
+        throw new SettingsError(`Invalid origin in ALLOWED_ORIGINS (scheme://host[:port], nothing after): ${origin}`);
+      }
+      return parsed.origin;
+    });
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -20,9 +20,34 @@ describe('settings', () => {
       maxConnections: undefined,
       maxLiveStreams: undefined,
       maxLiveStreamsPerClient: undefined,
-      bodyTimeoutMs: 60_000,
       minFreeDiskBytes: 32 * 1024 * 1024,
+      bodyTimeoutMs: 30_000,
+      minBodyBytesPerSecond: undefined,
+      headersTimeoutMs: undefined,
+      maxConnectionsPerClient: undefined,
+      allowedOrigins: [],
+      uploadsPerMinute: undefined,
+      linksPerMinute: undefined,
     });
+  });
+
+  it('reads the limits that guard against greedy clients and other sites', () => {
+    const settings = loadSettings(['--uploads-per-minute', '500'], {
+      MIN_BODY_RATE_KIB_S: '0.5',
+      HEADERS_TIMEOUT_S: '4',
+      MAX_CONNECTIONS_PER_CLIENT: '300',
+      ALLOWED_ORIGINS: ' https://okul.example.org , http://10.0.0.5:8081/,HTTPS://Panel.Example.org:443',
+      UPLOADS_PER_MINUTE: '10',
+      LINKS_PER_MINUTE: '1000',
+    });
+    assert.deepEqual(
+      [settings.minBodyBytesPerSecond, settings.headersTimeoutMs, settings.maxConnectionsPerClient, settings.uploadsPerMinute, settings.linksPerMinute],
+      [512, 4000, 300, 500, 1000],
+    );
+    assert.deepEqual(settings.allowedOrigins, ['https://okul.example.org', 'http://10.0.0.5:8081', 'https://panel.example.org']);
+    for (const origins of ['okul.example.org', 'https://okul.example.org/y', 'file:///tmp', 'null']) {
+      assert.throws(() => loadSettings([], { ALLOWED_ORIGINS: origins }), SettingsError, origins);
+    }
   });
 
   it('takes the environment, and flags over it', () => {
@@ -61,6 +86,9 @@ describe('settings', () => {
       { MAX_LIVE_STREAMS: '0' },
       { MAX_CONNECTIONS: '1.5' },
       { BODY_TIMEOUT_S: '-1' },
+      { MIN_BODY_RATE_KIB_S: '0' },
+      { MAX_CONNECTIONS_PER_CLIENT: '0' },
+      { LINKS_PER_MINUTE: 'çok' },
     ];
     for (const env of bad) assert.throws(() => loadSettings([], env), SettingsError, JSON.stringify(env));
     assert.throws(() => loadSettings(['--unknown'], {}));
