@@ -6,6 +6,7 @@ import { TokenBucket } from '../board/rateLimit.js';
 import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
 import type { AppContext } from '../context.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
+import { refuseForeignOrigin } from '../http/origin.js';
 import { DOCUMENT_LIST_EVENTS } from '../shared/roomEvents.js';
 import { isDiskFullError } from '../storage/diskSpace.js';
 import { checkRoomName } from '../validation.js';
@@ -41,7 +42,7 @@ export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
     else connection.once('close', release);
   };
 
-  app.get<{ Querystring: RoomQuery }>('/board/socket', { websocket: true, preValidation: takeSlot }, (socket, request) => {
+  app.get<{ Querystring: RoomQuery }>('/board/socket', { websocket: true, onRequest: refuseForeignOrigin(ctx.options.allowedOrigins), preValidation: takeSlot }, (socket, request) => {
     const room = checkRoomName(request.query.room);
     if (!room.ok) {
       socket.close(POLICY_VIOLATION, 'room');

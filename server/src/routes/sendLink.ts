@@ -1,3 +1,4 @@
+import { refuseForeignOrigin } from '../http/origin.js';
 import { linkJson } from '../json.js';
 import { parseLinkRequest } from '../linkRequest.js';
 import { MESSAGES } from '../messages.js';
@@ -22,7 +23,7 @@ export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
     return reply.code(200).send({ success: false, error: message });
   });
 
-  app.post('/send_link.php', async (request) => {
+  app.post('/send_link.php', { onRequest: refuseForeignOrigin(ctx.options.allowedOrigins) }, async (request) => {
     const parsed = parseLinkRequest(request.headers['content-type'], request.body);
     if (!parsed.ok) return { success: false, error: parsed.error };
     const link = await ctx.repository.addLink(parsed.value.room, parsed.value.link);

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { drainRequest } from '../http/drain.js';
+import { refuseForeignOrigin } from '../http/origin.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
 import { isOversizedImage, MAX_IMAGE_PIXELS } from '../storage/thumbnails.js';
@@ -34,7 +35,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     return failure(reply, 200, MESSAGES.badRequest);
   });
 
-  app.post('/upload.php', async (request, reply) => {
+  app.post('/upload.php', { onRequest: refuseForeignOrigin(ctx.options.allowedOrigins) }, async (request, reply) => {
     const contentType = request.headers['content-type'] ?? '';
     if (!MULTIPART.test(contentType)) {
       drainRequest(request.raw, maxUploadBytes);
