@@ -1,3 +1,4 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
@@ -11,6 +12,7 @@ import { SqliteRepository } from './db/sqliteRepository.js';
 import { LocalEventRelay } from './events/roomEvents.js';
 import { BodyWatchdog } from './http/bodyWatchdog.js';
 import { limitConnectionsPerClient } from './http/clientConnections.js';
+import { knownFailure, sendFailure, TooManyRequests } from './http/failures.js';
 import { trackConnections } from './http/connections.js';
 import { drainRequest } from './http/drain.js';
 import { LiveStreamSlots } from './http/liveStreamSlots.js';
@@ -149,6 +151,8 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
   });
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const known = knownFailure(error);
+    if (known) return sendFailure(reply, known);
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     return reply.code(status).send({ success: false, error: status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest });
@@ -169,6 +173,8 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
   // Provides reply.sendFile for stored files and the app's index.html.
   await app.register(fastifyStatic, { serve: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  // Only routes that ask for it in their config are limited (uploads and links, per client address).
+  await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests() });
   await app.register(
     async (scope) => {
       await scope.register(pageAssetRoutes);

@@ -1,23 +1,10 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { fileBytes, imagePart, MULTIPART_TYPE, rawMultipart, removeDir, startTestServer } from './helpers.js';
+import { rawRequest } from './rawHttp.js';
 
 const REFUSED = { success: false, error: 'Başka bir siteden gelen istek reddedildi' };
-
-function post(url: string, body: Buffer, headers: Record<string, string>): Promise<{ status: number; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', agent: false, headers: { ...headers, 'content-length': String(body.length) } });
-    request.once('error', reject);
-    request.once('response', (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      response.once('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) as unknown }));
-    });
-    request.end(body);
-  });
-}
 
 function openBoard(base: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
@@ -47,13 +34,15 @@ describe('requests from other sites', () => {
       ];
       for (const [name, headers, allowed] of cases) {
         const room = `Oda ${cases.findIndex((c) => c[0] === name)}`;
-        const upload = await post(`${t.base}/upload.php`, rawMultipart([{ name: 'room', value: room }, imagePart(fileBytes('jpg'))]), {
-          'content-type': MULTIPART_TYPE,
-          ...headers,
+        const upload = await rawRequest(`${t.base}/upload.php`, {
+          method: 'POST',
+          body: rawMultipart([{ name: 'room', value: room }, imagePart(fileBytes('jpg'))]),
+          headers: { 'content-type': MULTIPART_TYPE, ...headers },
         });
-        const link = await post(`${t.base}/send_link.php`, Buffer.from(JSON.stringify({ room, link: 'https://example.org/' })), {
-          'content-type': 'application/json',
-          ...headers,
+        const link = await rawRequest(`${t.base}/send_link.php`, {
+          method: 'POST',
+          body: JSON.stringify({ room, link: 'https://example.org/' }),
+          headers: { 'content-type': 'application/json', ...headers },
         });
         if (allowed) {
           assert.equal((upload.body as { success: boolean }).success, true, name);

@@ -1,3 +1,4 @@
+import { knownFailure, sendFailure } from '../http/failures.js';
 import { refuseForeignOrigin } from '../http/origin.js';
 import { linkJson } from '../json.js';
 import { parseLinkRequest } from '../linkRequest.js';
@@ -14,6 +15,8 @@ export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
     done(null, body),
   );
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const known = knownFailure(error);
+    if (known) return sendFailure(reply, known);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
@@ -23,7 +26,11 @@ export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
     return reply.code(200).send({ success: false, error: message });
   });
 
-  app.post('/send_link.php', { onRequest: refuseForeignOrigin(ctx.options.allowedOrigins) }, async (request) => {
+  const routeOptions = {
+    onRequest: refuseForeignOrigin(ctx.options.allowedOrigins),
+    config: { rateLimit: { max: ctx.options.linksPerMinute, timeWindow: 60_000 } },
+  };
+  app.post('/send_link.php', routeOptions, async (request) => {
     const parsed = parseLinkRequest(request.headers['content-type'], request.body);
     if (!parsed.ok) return { success: false, error: parsed.error };
     const link = await ctx.repository.addLink(parsed.value.room, parsed.value.link);

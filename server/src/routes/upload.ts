@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { drainRequest } from '../http/drain.js';
+import { knownFailure, sendFailure } from '../http/failures.js';
 import { refuseForeignOrigin } from '../http/origin.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
@@ -26,6 +27,11 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   // A body Fastify refuses before the handler (say, a malformed Content-Type)
   // is a bad request like any other: the app reads 200 {"success": false}.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const known = knownFailure(error);
+    if (known) {
+      drainRequest(request.raw, maxUploadBytes);
+      return sendFailure(reply, known);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
@@ -35,7 +41,11 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     return failure(reply, 200, MESSAGES.badRequest);
   });
 
-  app.post('/upload.php', { onRequest: refuseForeignOrigin(ctx.options.allowedOrigins) }, async (request, reply) => {
+  const routeOptions = {
+    onRequest: refuseForeignOrigin(ctx.options.allowedOrigins),
+    config: { rateLimit: { max: ctx.options.uploadsPerMinute, timeWindow: 60_000 } },
+  };
+  app.post('/upload.php', routeOptions, async (request, reply) => {
     const contentType = request.headers['content-type'] ?? '';
     if (!MULTIPART.test(contentType)) {
       drainRequest(request.raw, maxUploadBytes);
