@@ -45,7 +45,16 @@ async function start(args: readonly string[], env: NodeJS.ProcessEnv, ready: Reg
 export async function startPlenvo(dataDir: string): Promise<Running & { baseUrl: string }> {
   const running = await start(
     [path.join('src', 'cli.ts')],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MAX_UPLOAD_MB: '256', LOG_LEVEL: 'warn' },
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      MAX_UPLOAD_MB: '256',
+      LOG_LEVEL: 'warn',
+      // Every benchmark client comes from one address: the per-client limits would measure themselves.
+      MAX_CONNECTIONS_PER_CLIENT: '100000',
+      UPLOADS_PER_MINUTE: '100000000',
+    },
     /app server address (http:\/\/\S+?),/,
   );
   return { ...running, baseUrl: running.match[1]! };
