@@ -70,6 +70,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     }
     await store.removeOrphans(await repository.allDocumentIds());
     await removeOrphanThumbnails(paths, await repository.allDocumentIds());
+    // From here on a lock held by another program fails a call at once (uploads retry
+    // on timers): SQLite's own busy wait would stall every request for its whole length.
+    db.pragma('busy_timeout = 0');
     const ctx: AppContext = {
       options: resolved,
       paths,

@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
+import { isDatabaseBusy } from '../db/busy.js';
 import { MESSAGES } from '../messages.js';
+import { isDiskFullError } from '../storage/diskSpace.js';
 
 /** Thrown by the rate limiter for a client past its uploads or links per minute. */
 export class TooManyRequests extends Error {
@@ -15,10 +17,6 @@ export interface Failure {
 // A lock another program holds (a backup, a sqlite3 shell) is short as a rule.
 const BUSY_RETRY_AFTER_S = 5;
 
-function isSqliteCode(code: unknown, name: string): boolean {
-  return typeof code === 'string' && (code === name || code.startsWith(`${name}_`));
-}
-
 /**
  * Failures every route answers alike, whatever it was doing: the client asked
  * too often, the database is locked by another program, the disk is full.
@@ -26,15 +24,18 @@ function isSqliteCode(code: unknown, name: string): boolean {
  */
 export function knownFailure(error: unknown): Failure | undefined {
   if (error instanceof TooManyRequests) return { status: 429, error: MESSAGES.tooManyRequests };
-  const code = (error as { code?: unknown } | null)?.code;
-  if (isSqliteCode(code, 'SQLITE_BUSY') || isSqliteCode(code, 'SQLITE_LOCKED')) {
-    return { status: 503, error: MESSAGES.databaseBusy, retryAfterS: BUSY_RETRY_AFTER_S };
-  }
-  if (isSqliteCode(code, 'SQLITE_FULL') || code === 'ENOSPC') return { status: 500, error: MESSAGES.diskFull };
+  if (isDatabaseBusy(error)) return { status: 503, error: MESSAGES.databaseBusy, retryAfterS: BUSY_RETRY_AFTER_S };
+  if (isDiskFullError(error)) return { status: 507, error: MESSAGES.diskFull };
   return undefined;
 }
 
-export function sendFailure(reply: FastifyReply, failure: Failure): FastifyReply {
+/**
+ * The app shows a refusal's text only from a 200 reply (any other status reads
+ * "Sunucu hatası: <status>"), so its routes answer a server-side state the
+ * teacher should know of (a full disk, a locked database) with 200.
+ */
+export function sendFailure(reply: FastifyReply, failure: Failure, { forApp = false } = {}): FastifyReply {
   if (failure.retryAfterS !== undefined) reply.header('retry-after', String(failure.retryAfterS));
-  return reply.code(failure.status).header('cache-control', 'no-store').send({ success: false, error: failure.error });
+  const status = forApp && failure.status >= 500 ? 200 : failure.status;
+  return reply.code(status).header('cache-control', 'no-store').send({ success: false, error: failure.error });
 }

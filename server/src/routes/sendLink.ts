@@ -3,6 +3,7 @@ import { refuseForeignOrigin } from '../http/origin.js';
 import { linkJson } from '../json.js';
 import { parseLinkRequest } from '../linkRequest.js';
 import { MESSAGES } from '../messages.js';
+import { isDiskFullError } from '../storage/diskSpace.js';
 import type { RoutePlugin } from './plugin.js';
 
 const LINK_BODY_LIMIT_BYTES = 16 * 1024;
@@ -16,7 +17,10 @@ export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const known = knownFailure(error);
-    if (known) return sendFailure(reply, known);
+    if (known) {
+      if (isDiskFullError(error)) ctx.disk.noteFull();
+      return sendFailure(reply, known, { forApp: true });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);

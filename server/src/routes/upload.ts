@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { drainRequest } from '../http/drain.js';
 import { knownFailure, sendFailure } from '../http/failures.js';
+import { isDiskFullError } from '../storage/diskSpace.js';
 import { refuseForeignOrigin } from '../http/origin.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
@@ -29,8 +30,9 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const known = knownFailure(error);
     if (known) {
+      if (isDiskFullError(error)) ctx.disk.noteFull();
       drainRequest(request.raw, maxUploadBytes);
-      return sendFailure(reply, known);
+      return sendFailure(reply, known, { forApp: true });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -73,6 +75,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
         reply.raw.destroy();
         return reply;
       }
+      if (outcome.error === MESSAGES.diskFull) ctx.disk.noteFull();
       return failure(reply, outcome.status, outcome.error);
     }
     if (await isOversizedImage(outcome.upload.kind, outcome.upload.tempPath)) {

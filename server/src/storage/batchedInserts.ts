@@ -1,3 +1,4 @@
+import { retryWhileBusy } from '../db/busy.js';
 import type { DocumentRecord, NewDocument, Repository } from '../db/repository.js';
 
 interface Pending {
@@ -25,8 +26,9 @@ export class BatchedInserts {
   private async flush(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
+    // A whole upload is behind each document: worth a short wait for another program's lock.
     try {
-      const records = await this.repository.addDocuments(batch.map((p) => p.doc));
+      const records = await retryWhileBusy(() => this.repository.addDocuments(batch.map((p) => p.doc)));
       batch.forEach((p, i) => p.resolve(records[i]!));
     } catch (error) {
       for (const p of batch) p.reject(error);

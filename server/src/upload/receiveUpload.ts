@@ -141,7 +141,8 @@ export function receiveUpload(
             };
             tryComplete();
           },
-          (error: NodeJS.ErrnoException) => fail(error.code === 'ENOSPC' ? MESSAGES.diskFull : MESSAGES.serverError, 500),
+          // A full disk is the teacher's to know of (the app shows a 200's text only); anything else is ours.
+          (error: NodeJS.ErrnoException) => (error.code === 'ENOSPC' ? fail(MESSAGES.diskFull) : fail(MESSAGES.serverError, 500)),
         );
       });
     });
