@@ -109,7 +109,13 @@ test('the page sent unchanged keeps its own file; a failed upload shows the erro
   await page.getByText('Gönder', { exact: true }).click();
   await expect(page.getByText('Yükleme hatası: Exception: Sunucu hatası: 500')).toBeVisible();
   await expect(page.getByTestId('upload-veil')).toHaveCount(0);
+  // Once the bar's entrance has played.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'artifacts/editor-upload-error.png' });
+  // The bar floats above the bottom row: "Gönder" can be tapped again while it shows.
+  const bar = await page.getByTestId('message-bar').boundingBox();
+  const bottomRow = await page.getByTestId('editor-send').boundingBox();
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(bottomRow!.y);
 
   await page.getByText('Gönder', { exact: true }).click();
   await expect(page.getByTestId('upload-veil')).toBeVisible();

@@ -24,7 +24,11 @@ export function MessageArea(): React.JSX.Element {
             testID="message-bar"
             onDismiss={() => messageBars.dismiss(bar.id)}
             duration={bar.durationMs ?? STANDARD_DISPLAY_MS}
-            style={[styles.bar, { backgroundColor: bar.backgroundColor ?? style.backgroundColor, borderRadius: style.borderRadius }]}
+            style={[
+              styles.bar,
+              bar.clearance ? { marginBottom: bar.clearance + CLEARANCE_GAP } : null,
+              { backgroundColor: bar.backgroundColor ?? style.backgroundColor, borderRadius: style.borderRadius },
+            ]}
             wrapperStyle={styles.wrapper}
           >
             <View style={styles.row}>
@@ -44,6 +48,8 @@ export function MessageArea(): React.JSX.Element {
     </View>
   );
 }
+
+const CLEARANCE_GAP = 8;
 
 const styles = StyleSheet.create({
   wrapper: { bottom: 0 },

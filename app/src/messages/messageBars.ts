@@ -9,6 +9,8 @@ export interface MessageBar {
   durationMs?: number;
   /** An icon in front of the text, e.g. the error outline. */
   icon?: { name: CommunityIconName; color: string };
+  /** Height at the bottom of the screen that the bar must leave free: the row of the screen's main action. */
+  clearance?: number;
 }
 
 export interface QueuedMessageBar extends MessageBar {

@@ -92,9 +92,27 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A 200 reply that is no JSON comes from something in between, as a login page
+ * of the school's network or a filter's block page: the user is told so, with
+ * the host that was asked, not the JSON reader's message.
+ */
+function unexpectedReply(url: string): ServiceFailure {
+  return new ServiceFailure(`Sunucu (${new URL(url).host}) beklenen yanıtı vermedi. Ağın bir giriş sayfası araya girmiş olabilir.`);
+}
+
+function parseJson(reply: Reply, url: string): unknown {
+  const text = reply.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw unexpectedReply(url);
+  }
+}
+
 /** Reads a 200 reply: the result map when "success" is the boolean true, a failure otherwise. */
-function resultOf(reply: Reply, message: string): ResultMap {
-  const data: unknown = JSON.parse(reply.text());
+function resultOf(reply: Reply, url: string, message: string): ResultMap {
+  const data: unknown = parseJson(reply, url);
   if (isObject(data) && data.success === true) {
     return { success: true, message, data };
   }
@@ -127,7 +145,7 @@ export class ApiService {
       const uploadName = `scan_${Date.now()}.${extensionOf(file.path)}`;
       const upload = { url, fields: [['room', room]] as const, file: { field: 'image', file, uploadName } };
       const reply = uploadReply(await sendWatched(upload, options.onProgress));
-      if (reply.status === 200) return resultOf(reply, 'Belge başarıyla yüklendi!');
+      if (reply.status === 200) return resultOf(reply, url, 'Belge başarıyla yüklendi!');
       if (reply.status === 413) throw new ServiceFailure('Dosya boyutu çok büyük');
       throw new ServiceFailure(`Sunucu hatası: ${reply.status}`);
     } catch (error) {
@@ -144,7 +162,7 @@ export class ApiService {
         body: JSON.stringify({ room, link }),
       }).then(readReply);
       const reply = await withTimeLimit(exchange, EXCHANGE_LIMIT_MS, () => new TimeLimitError(EXCHANGE_LIMIT_MS));
-      if (reply.status === 200) return resultOf(reply, 'Bağlantı başarıyla gönderildi!');
+      if (reply.status === 200) return resultOf(reply, url, 'Bağlantı başarıyla gönderildi!');
       throw new ServiceFailure(`Sunucu hatası: ${reply.status}`);
     } catch (error) {
       throw asClientFailure(error);

@@ -23,13 +23,24 @@ const LATIN1_CHUNK = 0x8000;
 
 /**
  * Decodes a reply body by the charset its Content-Type names. Bytes invalid in
- * that charset and labels the Encoding Standard does not know are failures.
+ * that charset are failures; a label the Encoding Standard does not know (such
+ * as MySQL's "utf8mb4") reads as UTF-8, as browsers read it.
  */
 export function decodeReplyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType) ?? (mediaTypeOf(contentType) === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);
-  return standardDecoder(charset).decode(bytes);
+  return decoderFor(charset).decode(bytes);
+}
+
+function decoderFor(label: string): ReturnType<typeof standardDecoder> {
+  try {
+    return standardDecoder(label);
+  } catch (error) {
+    // By name: the decoder may come from another realm.
+    if ((error as Error | null)?.name === 'RangeError') return standardDecoder('utf-8');
+    throw error;
+  }
 }
 
 function mediaTypeOf(contentType: string | null): string | null {

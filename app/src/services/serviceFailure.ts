@@ -17,6 +17,21 @@ export class ServiceFailure extends Error {
   }
 }
 
+/**
+ * A failure the platform described itself (a refused certificate, say): its
+ * text form is the platform's text, unchanged.
+ */
+export class PlatformFailure extends Error {
+  constructor(text: string) {
+    super(text);
+    this.name = 'PlatformFailure';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A wait that ran past its limit. The request behind it is not cancelled. */
 export class TimeLimitError extends Error {
   readonly limitMs: number;

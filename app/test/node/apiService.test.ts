@@ -48,6 +48,7 @@ describe('failures of uploadDocument and sendLink', () => {
     ['Latin-1 without charset', reply(200, latin1Json, 'text/html'), 'Exception: ç\u0080', 'Exception: ç\u0080'],
     ['a Turkish charset named', reply(200, turkishJson, 'application/json; charset=windows-1254'), 'Exception: Öğ', 'Exception: Öğ'],
     ['charset named', reply(200, Buffer.from('{"success":false,"error":"ğ"}', 'utf8'), 'text/plain; charset="UTF-8"'), 'Exception: ğ', 'Exception: ğ'],
+    ['an unknown charset reads as UTF-8', reply(200, Buffer.from('{"success":false,"error":"ğ"}'), 'application/json; charset=utf8mb4'), 'Exception: ğ', 'Exception: ğ'],
   ];
 
   test.each(cases)('%s', async (_name, script, uploadText, linkText) => {
@@ -56,13 +57,19 @@ describe('failures of uploadDocument and sendLink', () => {
     expect(await outcome(ApiService.sendLink('https://x.test', 'default'))).toBe(linkText);
   });
 
-  test.each([
-    ['a body that is not JSON', reply(200, '<html>hata</html>', 'text/html'), /^SyntaxError: /],
-    ['JSON without charset is UTF-8, fatally', reply(200, latin1Json), /^TypeError: /],
-  ])('%s passes the reader failure through', async (_name, script, pattern) => {
-    server.script = script;
-    expect(await outcome(ApiService.uploadDocument(localFile(page), 'default'))).toMatch(pattern);
-    expect(await outcome(ApiService.sendLink('https://x.test', 'default'))).toMatch(pattern);
+  test('bytes invalid in the charset pass the decoder failure through', async () => {
+    // JSON without a charset is UTF-8, fatally.
+    server.script = reply(200, latin1Json);
+    expect(await outcome(ApiService.uploadDocument(localFile(page), 'default'))).toMatch(/^TypeError: /);
+    expect(await outcome(ApiService.sendLink('https://x.test', 'default'))).toMatch(/^TypeError: /);
+  });
+
+  test('a 200 reply that is no JSON, such as a network login page, says so and names the host', async () => {
+    server.script = reply(200, '<html><form action="/login">Giriş</form></html>', 'text/html; charset=utf-8');
+    const host = new URL(baseUrl).host;
+    const text = `Exception: Sunucu (${host}) beklenen yanıtı vermedi. Ağın bir giriş sayfası araya girmiş olabilir.`;
+    expect(await outcome(ApiService.uploadDocument(localFile(page), 'default'))).toBe(text);
+    expect(await outcome(ApiService.sendLink('https://x.test', 'default'))).toBe(text);
   });
 
   test('an unreachable server or a reset connection means no internet', async () => {

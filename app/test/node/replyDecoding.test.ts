@@ -72,6 +72,10 @@ describe('charsets of the Encoding Standard, by name or label', () => {
     ['text/plain; charset=ISO-8859-1', bytes(0x80, 0xff), '\u0080ÿ'],
     ['text/plain; charset=csISOLatin1', bytes(0x80, 0xff), '\u0080ÿ'],
     ['text/plain; charset=us-ascii', bytes(...ascii('ok')), 'ok'],
+    // Labels the Encoding Standard does not know, or that stand for no decoder, read as UTF-8.
+    ['application/json; charset=utf8mb4', bytes(0xc4, 0x9f), 'ğ'],
+    ['text/plain; charset=x-klingon', bytes(0x41), 'A'],
+    ['text/plain; charset=iso-2022-kr', bytes(0x41), 'A'],
   ])('%s', (contentType, body, text) => {
     expect(decodeReplyText(body, contentType)).toBe(text);
   });
@@ -83,8 +87,7 @@ describe('failures', () => {
     ['a byte ISO-8859-3 leaves undefined', 'text/plain; charset=iso-8859-3', bytes(0xa5), 'TypeError'],
     ['a byte Shift_JIS never starts with', 'text/plain; charset=shift_jis', bytes(0xa0), 'TypeError'],
     ['a cut-off GBK pair', 'text/plain; charset=gbk', bytes(0xd6), 'TypeError'],
-    ['an unknown label', 'text/plain; charset=x-klingon', bytes(0x41), 'RangeError'],
-    ['a label that stands for no decoder', 'text/plain; charset=iso-2022-kr', bytes(0x41), 'RangeError'],
+    ['UTF-8 under an unknown label', 'application/json; charset=utf8mb4', bytes(0x7b, 0xe7, 0x7d), 'TypeError'],
   ])('%s', (_name, contentType, body, kind) => {
     expect(failureOf(() => decodeReplyText(body, contentType))).toBe(kind);
   });

@@ -48,9 +48,16 @@ class FakeXhr {
     this.state(4);
     this.target.dispatchEvent(new Event('load'));
   }
-  fail(): void {
+  /** Fails as React Native's request does: the native text first, then a bare "error" event. */
+  fail(nativeText = ''): void {
+    this.__didCompleteResponse(1, nativeText, false);
     this.state(4);
     this.target.dispatchEvent(new Event('error'));
+  }
+  completion: { requestId: number; error: string; timedOut: boolean } | null = null;
+  // React Native's own method sets its error state; the upload only listens in.
+  __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
+    this.completion = { requestId, error, timedOut };
   }
   private state(readyState: number): void {
     this.readyState = readyState;
@@ -119,6 +126,21 @@ test('each byte that goes out restarts the 30 seconds; silence ends the wait', a
 
 test.each([
   ['a failed exchange means no internet', (xhr: FakeXhr) => xhr.fail(), 'Exception: İnternet bağlantısı yok'],
+  [
+    'a refused connection, in the native words, means no internet',
+    (xhr: FakeXhr) => xhr.fail('Failed to connect to okul.example.org/10.0.0.2:443'),
+    'Exception: İnternet bağlantısı yok',
+  ],
+  [
+    'an untrusted certificate keeps the platform text',
+    (xhr: FakeXhr) => xhr.fail('java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.'),
+    'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+  ],
+  [
+    'a certificate for another host keeps the platform text',
+    (xhr: FakeXhr) => xhr.fail('Hostname okul.example.org not verified:\n    certificate: sha256/AbC='),
+    'Hostname okul.example.org not verified:\n    certificate: sha256/AbC=',
+  ],
   ['413', (xhr: FakeXhr) => (xhr.headers(413, 'text/html'), xhr.load('<h1>413</h1>')), 'Exception: Dosya boyutu çok büyük'],
   ['500', (xhr: FakeXhr) => (xhr.headers(500, 'text/html'), xhr.load('')), 'Exception: Sunucu hatası: 500'],
 ])('%s', async (_name, network, text) => {

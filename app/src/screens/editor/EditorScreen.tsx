@@ -55,6 +55,8 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
   private _cancelAutoUpload: (() => void) | null = null;
   /** The page a failed batch stopped at; "Gönder" goes on from there. */
   private _batchResumeIndex: number | null = null;
+  /** Height of the bottom row: message bars float above it, so "Gönder" stays free for a retry. */
+  private _bottomActionsHeight = 0;
 
   constructor(props: EditorViewProps) {
     super(props);
@@ -181,7 +183,11 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
 
   private _showError(message: string): void {
     if (!this._shown) return;
-    messageBars.show({ text: message, icon: { name: 'alert-circle-outline', color: palette.error } });
+    messageBars.show({
+      text: message,
+      icon: { name: 'alert-circle-outline', color: palette.error },
+      clearance: this._bottomActionsHeight,
+    });
   }
 
   private _close = (): void => this.props.close();
@@ -245,7 +251,10 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
   private _buildBottomActions(): React.JSX.Element {
     const { _isUploading } = this.state;
     return (
-      <View style={[styles.bottom, { paddingBottom: 16 + this.props.insets.bottom }]}>
+      <View
+        style={[styles.bottom, { paddingBottom: 16 + this.props.insets.bottom }]}
+        onLayout={(event) => (this._bottomActionsHeight = event.nativeEvent.layout.height)}
+      >
         <View style={styles.oneShare}>
           <ActionButton icon="refresh" label="Tekrar" onTap={this._close} isPrimary={false} testID="editor-retake" />
         </View>
