@@ -19,7 +19,8 @@ export async function startClassroomServer(dataDir: string, env: Record<string, 
   const origin = await new Promise<string>((found, fail) => {
     server.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
     createInterface({ input: server.stdout! }).on('line', (line) => {
-      const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+)\/$/.exec(line);
+      // The first line is the address that answers: the origin, or its base path without a web build.
+      const match = /^Plenvo: (http:\/\/127\.0\.0\.1:\d+)\/(?:y\/)?$/.exec(line);
       if (match) found(match[1]);
     });
   });
