@@ -8,6 +8,7 @@ import type { DataPaths } from './storage/dataDir.js';
 import type { DiskSpace } from './storage/diskSpace.js';
 import type { DocumentStore } from './storage/documentStore.js';
 import type { Thumbnails } from './storage/thumbnails.js';
+import type { TrashClock } from './storage/trashClock.js';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   events: EventRelay;
   board: StrokeStore;
   thumbnails: Thumbnails;
+  /** The trash's age: time this server watched pass, never the wall clock's jumps. */
+  trashClock: TrashClock;
   admin: AdminGuard;
   /** Every long-lived room page connection takes a slot here first. */
   liveStreams: LiveStreamSlots;

@@ -38,6 +38,7 @@ import { lockDataDir } from './storage/dataDirLock.js';
 import { DiskSpace, isDiskFullError } from './storage/diskSpace.js';
 import { DiskDocumentStore } from './storage/diskDocumentStore.js';
 import { Thumbnails } from './storage/thumbnails.js';
+import { TrashClock } from './storage/trashClock.js';
 import { purgeTrash, removeOrphanThumbnails, schedulePurge } from './storage/trashPurge.js';
 
 /** The routes that store something; refused while the disk is full. */
@@ -60,10 +61,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const repository = new SqliteRepository(db);
     const store = new DiskDocumentStore(paths, repository);
     const thumbnails = new Thumbnails(paths);
+    const trashClock = new TrashClock(repository);
     const disk = new DiskSpace(paths.root, resolved.minFreeDiskBytes);
     // On a full disk the server still starts, read-only, so pages and files stay served.
     if (!(await disk.check())) {
-      await purgeTrash({ repository, store, thumbnails }).catch((error: unknown) => {
+      await purgeTrash({ repository, store, thumbnails, trashClock }).catch((error: unknown) => {
         if (!isDiskFullError(error)) throw error;
         disk.noteFull();
       });
@@ -81,6 +83,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       events: new LocalEventRelay(),
       board: new SqliteStrokeStore(db),
       thumbnails,
+      trashClock,
       admin: new AdminGuard(options.adminPassword),
       liveStreams: new LiveStreamSlots(resolved.maxLiveStreams, resolved.maxLiveStreamsPerClient),
       disk,
@@ -146,6 +149,8 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
   app.addHook('onClose', async () => {
     stopPurge();
     await ctx.thumbnails.idle();
+    // Keeps the time watched since the last hourly reading; a full disk only loses it.
+    await ctx.trashClock.read().catch(() => undefined);
     closeStorage();
   });
   app.addHook('onSend', async (_request, reply) => {

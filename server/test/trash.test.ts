@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { MANAGE_IDLE_MS, ManageSessions } from '../src/admin/manageSessions.js';
+import { openDatabase } from '../src/db/open.js';
+import { SqliteRepository } from '../src/db/sqliteRepository.js';
+import { dataPaths, prepareDataDir } from '../src/storage/dataDir.js';
+import { DiskDocumentStore } from '../src/storage/diskDocumentStore.js';
+import { Thumbnails } from '../src/storage/thumbnails.js';
+import { TrashClock } from '../src/storage/trashClock.js';
+import { purgeTrash } from '../src/storage/trashPurge.js';
 import sharp from 'sharp';
 import {
   appUpload,
@@ -20,7 +28,8 @@ import {
 } from './helpers.js';
 
 const PASSWORD = 'Öğretmen şifresi 7';
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 async function photo(): Promise<Buffer> {
   return sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 40, g: 120, b: 200 } } })
@@ -99,7 +108,7 @@ describe('removing items with the room-management password', () => {
       assert.equal(trash.status, 200);
       const [entry] = trash.body.documents as Array<{ id: string; removedAt: string; purgeAt: string }>;
       assert.equal(entry?.id, doc.id);
-      assert.equal(Date.parse(entry.purgeAt) - Date.parse(entry.removedAt), 7 * DAY_MS);
+      assert.ok(Math.abs(Date.parse(entry.purgeAt) - Date.parse(entry.removedAt) - 7 * DAY_MS) < 1000, entry.purgeAt);
       assert.deepEqual(trash.body.links, []);
 
       assert.equal((await post(t, 'items/remove', { kind: 'document', id: doc.id, password: PASSWORD })).status, 404);
@@ -211,36 +220,100 @@ describe('without ADMIN_PASSWORD', () => {
 });
 
 describe('emptying the trash', () => {
-  it('deletes items trashed more than 7 days ago, files and thumbnails too, at start', async () => {
+  it('deletes, at start, what spent 7 days in the trash while the server watched, files and thumbnails too', async () => {
     let t = await startTestServer({ adminPassword: PASSWORD });
     const root = t.root;
     try {
       const old = String((await appUpload(t.base, 'Matematik', await photo())).body.id);
-      const recent = String((await appUpload(t.base, 'Matematik', fileBytes('pdf'), 'pdf')).body.id);
-      const oldLink = await linkId(t, 'Matematik', 'https://example.com/eski');
+      const behind = String((await appUpload(t.base, 'Matematik', fileBytes('pdf'), 'pdf')).body.id);
+      const jumped = await linkId(t, 'Matematik', 'https://example.com/eski');
       const files = path.join(t.dataDir, 'files');
       await eventually(() => stat(path.join(files, `${old}.thumb.webp`)).then(() => undefined), 10_000);
-      for (const [kind, id] of [['document', old], ['document', recent], ['link', oldLink]]) {
+      for (const [kind, id] of [['document', old], ['document', behind], ['link', jumped]]) {
         assert.equal((await post(t, 'items/remove', { kind, id, password: PASSWORD })).status, 200);
       }
       await t.close();
 
       const db = new BetterSqlite3(path.join(t.dataDir, 'plenvo.sqlite'));
       const now = Date.now();
-      db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?').run(now - 7 * DAY_MS - 60_000, old);
-      db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?').run(now - 6 * DAY_MS, recent);
-      db.prepare('UPDATE links SET removed_at = ? WHERE id = ?').run(now - 8 * DAY_MS, oldLink);
+      // 7 days and a minute watched by the server
+      db.prepare('UPDATE documents SET removed_observed_ms = removed_observed_ms - ? WHERE id = ?').run(7 * DAY_MS + 60_000, old);
+      // removed while the clock ran 30 days behind, or before it jumped 8 days ahead: moments ago all the same
+      db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?').run(now - 30 * DAY_MS, behind);
+      db.prepare('UPDATE links SET removed_at = ? WHERE id = ?').run(now - 8 * DAY_MS, jumped);
       db.close();
 
       t = await startTestServer({ adminPassword: PASSWORD }, root);
-      assert.deepEqual(await listFiles(files), [`${recent}.pdf`]);
+      assert.deepEqual(await listFiles(files), [`${behind}.pdf`]);
       const trash = await post(t, 'trash', { room: 'Matematik', password: PASSWORD });
-      assert.deepEqual((trash.body.documents as Array<{ id: string }>).map((d) => d.id), [recent]);
-      assert.deepEqual(trash.body.links, []);
+      const documents = trash.body.documents as Array<{ id: string; purgeAt: string }>;
+      const links = trash.body.links as Array<{ id: string; purgeAt: string }>;
+      assert.deepEqual([documents.map((d) => d.id), links.map((l) => l.id)], [[behind], [jumped]]);
+      // Each still has its 7 days ahead of it.
+      for (const item of [...documents, ...links]) assert.ok(Math.abs(Date.parse(item.purgeAt) - now - 7 * DAY_MS) < 60_000, item.purgeAt);
       assert.equal((await post(t, 'items/restore', { kind: 'document', id: old, password: PASSWORD })).status, 404);
-      assert.equal((await post(t, 'items/restore', { kind: 'document', id: recent, password: PASSWORD })).status, 200);
+      assert.equal((await post(t, 'items/restore', { kind: 'document', id: behind, password: PASSWORD })).status, 200);
     } finally {
       await t.close();
+      await removeDir(root);
+    }
+  });
+
+  it('ages the trash by time watched pass, not by the wall clock, its jumps or time stopped', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-trash-clock-'));
+    const db = openDatabase(path.join(root, 'plenvo.sqlite'));
+    try {
+      const paths = dataPaths(root);
+      await prepareDataDir(paths);
+      const repository = new SqliteRepository(db);
+      const parts = { repository, store: new DiskDocumentStore(paths, repository), thumbnails: new Thumbnails(paths) };
+      const W = Date.UTC(2026, 8, 14, 9);
+      let wall = W;
+      let monotonic = 0;
+      let trashClock = new TrashClock(repository, () => monotonic, () => wall);
+      const purge = () => purgeTrash({ ...parts, trashClock });
+      const remove = async (url: string, clockReads: number) => {
+        const { id } = await repository.addLink('Fen', url);
+        wall = clockReads;
+        await repository.trash('link', id, await trashClock.read(), wall);
+        wall = W;
+      };
+      const inTrash = async () => (await repository.trashOf('Fen')).links.map((link) => link.url).sort();
+
+      await remove('normal', W);
+      await remove('behind', W - 30 * DAY_MS);
+      await remove('ahead', W + 30 * DAY_MS);
+      // The wall clock jumps 8 days on while an hour passes. (That first hour
+      // counts nothing: the clock last read 30 days ahead.)
+      monotonic += HOUR_MS;
+      wall = W + 8 * DAY_MS + HOUR_MS;
+      assert.equal(await purge(), 0);
+      monotonic += 7 * DAY_MS - 1;
+      wall += 7 * DAY_MS - 1;
+      assert.equal(await purge(), 0);
+      monotonic += 1;
+      wall += 1;
+      await purge();
+      // 7 days watched: gone, but not what was removed at a time still to come.
+      assert.deepEqual(await inTrash(), ['ahead']);
+
+      // A second server on the same data does not make the trash age twice as fast.
+      const other = new TrashClock(repository, () => monotonic, () => wall);
+      const before = await trashClock.read();
+      monotonic += HOUR_MS;
+      wall += HOUR_MS;
+      await other.read();
+      assert.equal(await trashClock.read(), before + HOUR_MS);
+
+      // Removed just before a stop of 30 days: the stop does not count.
+      await remove('before the stop', wall);
+      wall += 30 * DAY_MS;
+      monotonic = 0; // a new process
+      trashClock = new TrashClock(repository, () => monotonic, () => wall);
+      await purge();
+      assert.deepEqual(await inTrash(), ['before the stop']);
+    } finally {
+      db.close();
       await removeDir(root);
     }
   });

@@ -65,6 +65,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX links_removed ON links (removed_at) WHERE removed_at IS NOT NULL;
     `,
   },
+  {
+    version: 4,
+    description: 'trash age by the time the server watched pass',
+    sql: `
+      CREATE TABLE trash_clock (
+        id          INTEGER PRIMARY KEY CHECK (id = 1),
+        observed_ms INTEGER NOT NULL,
+        wall_ms     INTEGER NOT NULL
+      );
+      INSERT INTO trash_clock (id, observed_ms, wall_ms) VALUES (1, 0, 0);
+      ALTER TABLE documents ADD COLUMN removed_observed_ms INTEGER;
+      ALTER TABLE links ADD COLUMN removed_observed_ms INTEGER;
+      -- what is in the trash already starts its time now
+      UPDATE documents SET removed_observed_ms = 0 WHERE removed_at IS NOT NULL;
+      UPDATE links SET removed_observed_ms = 0 WHERE removed_at IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length === 0 ? 0 : MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -23,13 +23,15 @@ export interface LinkRecord {
 
 export type NewDocument = Omit<DocumentRecord, 'createdAt'>;
 
-export interface TrashedDocument extends DocumentRecord {
+/** When an item went to the trash: by the wall clock, and by the trash clock (see TrashClock). */
+export interface Removal {
   removedAt: number;
+  removedObservedMs: number;
 }
 
-export interface TrashedLink extends LinkRecord {
-  removedAt: number;
-}
+export interface TrashedDocument extends DocumentRecord, Removal {}
+
+export interface TrashedLink extends LinkRecord, Removal {}
 
 export interface RoomTrash {
   documents: TrashedDocument[];
@@ -54,12 +56,25 @@ export interface Repository {
   addLink(room: string, url: string, now?: number): Promise<LinkRecord>;
   /** Newest first; a negative limit means all. */
   linksOf(room: string, limit?: number): Promise<LinkRecord[]>;
-  /** Moves a shown item to the trash; its room, or undefined when there is no such shown item. */
-  trash(kind: ItemKind, id: string, now?: number): Promise<string | undefined>;
+  /**
+   * Moves a shown item to the trash at `observedMs` on the trash clock; its
+   * room, or undefined when there is no such shown item.
+   */
+  trash(kind: ItemKind, id: string, observedMs: number, now?: number): Promise<string | undefined>;
   /** Brings a trashed item back; its room, or undefined when it is not in the trash. */
   restore(kind: ItemKind, id: string): Promise<string | undefined>;
   /** The room's trash, most recently removed first. */
   trashOf(room: string): Promise<RoomTrash>;
-  /** Deletes what was trashed before `cutoff`; returns the deleted documents so their files can go too. */
-  deleteTrashedBefore(cutoff: number): Promise<DocumentRecord[]>;
+  /**
+   * Deletes what went to the trash at or before `observedCutoff` on the trash
+   * clock, unless its removal time lies after `wallNow`; returns the deleted
+   * documents so their files can go too.
+   */
+  deleteExpiredTrash(observedCutoff: number, wallNow: number): Promise<DocumentRecord[]>;
+  /**
+   * Adds `elapsedMs` to the stored trash clock, but never more than the wall
+   * clock moved since its last advance (by any server on the same data), and
+   * returns the new reading.
+   */
+  advanceTrashClock(elapsedMs: number, wallNow: number): Promise<number>;
 }

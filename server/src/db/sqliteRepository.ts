@@ -6,6 +6,7 @@ import type {
   ItemKind,
   LinkRecord,
   NewDocument,
+  Removal,
   Repository,
   RoomTrash,
 } from './repository.js';
@@ -20,6 +21,7 @@ interface DocumentRow {
   size: number;
   created_at: number;
   removed_at: number | null;
+  removed_observed_ms: number | null;
 }
 
 interface LinkRow {
@@ -28,10 +30,11 @@ interface LinkRow {
   url: string;
   created_at: number;
   removed_at: number | null;
+  removed_observed_ms: number | null;
 }
 
-const DOCUMENT_COLUMNS = `d.id, r.name AS room, d.kind, d.mime, d.extension, d.original_name, d.size, d.created_at, d.removed_at`;
-const LINK_COLUMNS = 'l.id, r.name AS room, l.url, l.created_at, l.removed_at';
+const DOCUMENT_COLUMNS = `d.id, r.name AS room, d.kind, d.mime, d.extension, d.original_name, d.size, d.created_at, d.removed_at, d.removed_observed_ms`;
+const LINK_COLUMNS = 'l.id, r.name AS room, l.url, l.created_at, l.removed_at, l.removed_observed_ms';
 
 /** The embedded repository: SQLite in the data folder, one writer. */
 export class SqliteRepository implements Repository {
@@ -45,13 +48,14 @@ export class SqliteRepository implements Repository {
   private readonly insertLink: Statement<[string, number, string, number]>;
   private readonly linkById: Statement<[string], LinkRow>;
   private readonly linksByRoom: Statement<[string, number], LinkRow>;
-  private readonly setDocumentRemoved: Statement<[number | null, string]>;
-  private readonly setLinkRemoved: Statement<[number | null, string]>;
+  private readonly setDocumentRemoved: Statement<[number | null, number | null, string]>;
+  private readonly setLinkRemoved: Statement<[number | null, number | null, string]>;
   private readonly trashedDocuments: Statement<[string], DocumentRow>;
   private readonly trashedLinks: Statement<[string], LinkRow>;
-  private readonly documentsRemovedBefore: Statement<[number], DocumentRow>;
+  private readonly expiredDocuments: Statement<[number, number], DocumentRow>;
   private readonly deleteDocument: Statement<[string]>;
-  private readonly deleteLinksRemovedBefore: Statement<[number]>;
+  private readonly deleteExpiredLinks: Statement<[number, number]>;
+  private readonly advanceClock: Statement<{ elapsed: number; wall: number }, { observed_ms: number }>;
 
   constructor(private readonly db: Database) {
     this.insertRoom = db.prepare('INSERT INTO rooms (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
@@ -75,8 +79,8 @@ export class SqliteRepository implements Repository {
       `SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq
        WHERE r.name = ? AND l.removed_at IS NULL ORDER BY l.seq DESC LIMIT ?`,
     );
-    this.setDocumentRemoved = db.prepare('UPDATE documents SET removed_at = ? WHERE id = ?');
-    this.setLinkRemoved = db.prepare('UPDATE links SET removed_at = ? WHERE id = ?');
+    this.setDocumentRemoved = db.prepare('UPDATE documents SET removed_at = ?, removed_observed_ms = ? WHERE id = ?');
+    this.setLinkRemoved = db.prepare('UPDATE links SET removed_at = ?, removed_observed_ms = ? WHERE id = ?');
     this.trashedDocuments = db.prepare(
       `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq
        WHERE r.name = ? AND d.removed_at IS NOT NULL ORDER BY d.removed_at DESC`,
@@ -85,11 +89,16 @@ export class SqliteRepository implements Repository {
       `SELECT ${LINK_COLUMNS} FROM links l JOIN rooms r ON r.seq = l.room_seq
        WHERE r.name = ? AND l.removed_at IS NOT NULL ORDER BY l.removed_at DESC`,
     );
-    this.documentsRemovedBefore = db.prepare(
-      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq WHERE d.removed_at < ?`,
+    this.expiredDocuments = db.prepare(
+      `SELECT ${DOCUMENT_COLUMNS} FROM documents d JOIN rooms r ON r.seq = d.room_seq
+       WHERE d.removed_observed_ms <= ? AND d.removed_at <= ?`,
     );
     this.deleteDocument = db.prepare('DELETE FROM documents WHERE id = ?');
-    this.deleteLinksRemovedBefore = db.prepare('DELETE FROM links WHERE removed_at < ?');
+    this.deleteExpiredLinks = db.prepare('DELETE FROM links WHERE removed_observed_ms <= ? AND removed_at <= ?');
+    this.advanceClock = db.prepare(
+      `UPDATE trash_clock SET observed_ms = observed_ms + MIN(:elapsed, MAX(0, :wall - wall_ms)), wall_ms = :wall
+       RETURNING observed_ms`,
+    );
   }
 
   async listRooms(): Promise<string[]> {
@@ -140,8 +149,8 @@ export class SqliteRepository implements Repository {
     return this.linksByRoom.all(room, limit).map(toLink);
   }
 
-  async trash(kind: ItemKind, id: string, now = Date.now()): Promise<string | undefined> {
-    return this.changeRemoved(kind, id, now);
+  async trash(kind: ItemKind, id: string, observedMs: number, now = Date.now()): Promise<string | undefined> {
+    return this.changeRemoved(kind, id, { removedAt: now, removedObservedMs: observedMs });
   }
 
   async restore(kind: ItemKind, id: string): Promise<string | undefined> {
@@ -150,26 +159,34 @@ export class SqliteRepository implements Repository {
 
   async trashOf(room: string): Promise<RoomTrash> {
     return {
-      documents: this.trashedDocuments.all(room).map((row) => ({ ...toDocument(row), removedAt: row.removed_at! })),
-      links: this.trashedLinks.all(room).map((row) => ({ ...toLink(row), removedAt: row.removed_at! })),
+      documents: this.trashedDocuments.all(room).map((row) => ({ ...toDocument(row), ...removalOf(row) })),
+      links: this.trashedLinks.all(room).map((row) => ({ ...toLink(row), ...removalOf(row) })),
     };
   }
 
-  async deleteTrashedBefore(cutoff: number): Promise<DocumentRecord[]> {
+  async deleteExpiredTrash(observedCutoff: number, wallNow: number): Promise<DocumentRecord[]> {
     return this.db.transaction(() => {
-      const documents = this.documentsRemovedBefore.all(cutoff).map(toDocument);
+      const documents = this.expiredDocuments.all(observedCutoff, wallNow).map(toDocument);
       for (const doc of documents) this.deleteDocument.run(doc.id);
-      this.deleteLinksRemovedBefore.run(cutoff);
+      this.deleteExpiredLinks.run(observedCutoff, wallNow);
       return documents;
     })();
   }
 
-  private changeRemoved(kind: ItemKind, id: string, removedAt: number | null): string | undefined {
+  async advanceTrashClock(elapsedMs: number, wallNow: number): Promise<number> {
+    return this.advanceClock.get({ elapsed: elapsedMs, wall: wallNow })!.observed_ms;
+  }
+
+  private changeRemoved(kind: ItemKind, id: string, removal: Removal | null): string | undefined {
     return this.db.transaction(() => {
       const row = kind === 'document' ? this.documentById.get(id) : this.linkById.get(id);
       // Only a shown item can be trashed and only a trashed one restored.
-      if (!row || (row.removed_at === null) !== (removedAt !== null)) return undefined;
-      (kind === 'document' ? this.setDocumentRemoved : this.setLinkRemoved).run(removedAt, id);
+      if (!row || (row.removed_at === null) !== (removal !== null)) return undefined;
+      (kind === 'document' ? this.setDocumentRemoved : this.setLinkRemoved).run(
+        removal?.removedAt ?? null,
+        removal?.removedObservedMs ?? null,
+        id,
+      );
       return row.room;
     })();
   }
@@ -191,6 +208,10 @@ function toDocument(row: DocumentRow): DocumentRecord {
     size: row.size,
     createdAt: row.created_at,
   };
+}
+
+function removalOf(row: DocumentRow | LinkRow): Removal {
+  return { removedAt: row.removed_at!, removedObservedMs: row.removed_observed_ms! };
 }
 
 function toLink(row: LinkRow): LinkRecord {

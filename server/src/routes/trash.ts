@@ -1,11 +1,11 @@
 import type { AdminCheck } from '../admin/adminGuard.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ItemKind } from '../db/repository.js';
+import type { ItemKind, Removal } from '../db/repository.js';
 import { noStore } from '../http/headers.js';
 import { documentJson, linkJson } from '../json.js';
 import { MESSAGES } from '../messages.js';
 import type { TrashListing } from '../shared/items.js';
-import { TRASH_RETENTION_MS } from '../storage/trashPurge.js';
+import { purgeTime } from '../storage/trashPurge.js';
 import { checkRoomName } from '../validation.js';
 import type { RoutePlugin } from './plugin.js';
 
@@ -48,7 +48,9 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
     const item = itemOf(request.body ?? {});
     if (!item) return noStore(reply).code(400).send({ success: false, error: MESSAGES.badRequest });
     if (!(await allowed(request, reply))) return reply;
-    const room = restore ? await ctx.repository.restore(item.kind, item.id) : await ctx.repository.trash(item.kind, item.id);
+    const room = restore
+      ? await ctx.repository.restore(item.kind, item.id)
+      : await ctx.repository.trash(item.kind, item.id, await ctx.trashClock.read());
     if (room === undefined) return reply.code(404).send({ success: false, error: MESSAGES.notFound });
     ctx.events.publish(room, { type: restore ? 'restored' : 'removed', data: item });
     return { success: true };
@@ -76,15 +78,17 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!(await allowed(request, reply))) return reply;
     const { basePath } = ctx.options;
     const trash = await ctx.repository.trashOf(room.value);
-    const times = (removedAt: number) => ({
-      removedAt: new Date(removedAt).toISOString(),
-      purgeAt: new Date(removedAt + TRASH_RETENTION_MS).toISOString(),
+    const observed = await ctx.trashClock.estimate();
+    const wallNow = ctx.trashClock.wallNow();
+    const times = (removal: Removal) => ({
+      removedAt: new Date(removal.removedAt).toISOString(),
+      purgeAt: new Date(purgeTime(removal, observed, wallNow)).toISOString(),
     });
     return {
       success: true,
       room: room.value,
-      documents: trash.documents.map((doc) => ({ ...documentJson(basePath, doc), ...times(doc.removedAt) })),
-      links: trash.links.map((link) => ({ ...linkJson(link), ...times(link.removedAt) })),
+      documents: trash.documents.map((doc) => ({ ...documentJson(basePath, doc), ...times(doc) })),
+      links: trash.links.map((link) => ({ ...linkJson(link), ...times(link) })),
     } satisfies TrashListing;
   });
 };
