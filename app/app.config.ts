@@ -1,8 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { cleartextHostOf } from './plugins/withCleartextHost';
+import { networkSecurityOf, type NetworkSecurity } from './plugins/withNetworkSecurity';
 
 const BACKGROUND = '#0F172A';
-export const CLEARTEXT_PLUGIN = './plugins/withCleartextHost.js';
+export const NETWORK_SECURITY_PLUGIN = './plugins/withNetworkSecurity.js';
 
 // Shares of images and PDFs land on the main activity (singleTask, so a warm
 // share reaches the running app). A mixed share of images and PDFs is typed
@@ -21,8 +21,9 @@ const shareFilters: NonNullable<ExpoConfig['android']>['intentFilters'] = [
 // installs the newest (SDK 58), whose Gradle publication block has no version
 // and stops every SDK 56 build. No code of this app or the scanner imports it,
 // so leaving it unlinked beats pinning an SDK 56 copy that nothing uses.
-export default function appConfig({ config }: ConfigContext): ExpoConfig {
-  const cleartextHost = cleartextHostOf(process.env.EXPO_PUBLIC_BASE_URL);
+export default function appConfig({ config, projectRoot }: ConfigContext): ExpoConfig {
+  // Cleartext for a plain-http school server, and the school's own CA, both for the base address's host alone.
+  const networkSecurity = networkSecurityOf(process.env.EXPO_PUBLIC_BASE_URL, process.env.EXPO_PUBLIC_SCHOOL_CA, projectRoot);
   return {
     ...config,
     name: 'Plenvo',
@@ -67,7 +68,9 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
         'expo-splash-screen',
         { backgroundColor: BACKGROUND, image: './assets/icon-foreground.png', imageWidth: 200, resizeMode: 'contain' },
       ],
-      ...(cleartextHost ? [[CLEARTEXT_PLUGIN, cleartextHost] as [string, string]] : []),
+      './plugins/withReleaseSigning.js',
+      './plugins/withPortraitOnLargeScreens.js',
+      ...(networkSecurity ? [[NETWORK_SECURITY_PLUGIN, networkSecurity] as [string, NetworkSecurity]] : []),
     ],
   };
 }

@@ -10,7 +10,6 @@ import { AndroidConfig } from 'expo/config-plugins';
 const appDir = resolve(__dirname, '..', '..');
 const rootModules = resolve(appDir, '..', 'node_modules');
 const SCHOOL_HOST = '192.168.1.20';
-let copy = '';
 let android = '';
 let linked: AutolinkedModule[] = [];
 
@@ -30,14 +29,23 @@ let manifest: Manifest;
 
 const read = (path: string) => readFileSync(join(android, path), 'utf8');
 
-beforeAll(async () => {
-  copy = mkdtempSync(join(tmpdir(), 'plenvo-prebuild-'));
+/** Generates the native project into a fresh scratch copy of the app, with the given settings. */
+function prebuild(settings: Record<string, string>): { copy: string; env: NodeJS.ProcessEnv } {
+  const copy = mkdtempSync(join(tmpdir(), 'plenvo-prebuild-'));
+  copies.push(copy);
   const skipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo']);
   cpSync(appDir, copy, { recursive: true, filter: (source) => !skipped.has(relative(appDir, source)) });
   symlinkSync(rootModules, join(copy, 'node_modules'), 'dir');
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_BASE_URL: `http://${SCHOOL_HOST}:8080/y` };
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SCHOOL_CA: '', ...settings };
   const cli = require.resolve('expo/bin/cli', { paths: [appDir] });
   execFileSync(process.execPath, [cli, 'prebuild', '-p', 'android', '--no-install'], { cwd: copy, env, stdio: 'pipe' });
+  return { copy, env };
+}
+
+const copies: string[] = [];
+
+beforeAll(async () => {
+  const { copy, env } = prebuild({ EXPO_PUBLIC_BASE_URL: `http://${SCHOOL_HOST}:8080/y` });
   android = join(copy, 'android');
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
   const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [appDir] });
@@ -46,7 +54,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => {
-  if (copy) rmSync(copy, { recursive: true, force: true });
+  for (const copy of copies) rmSync(copy, { recursive: true, force: true });
 });
 
 function mainActivity(): AndroidConfig.Manifest.ManifestActivity {
@@ -109,7 +117,50 @@ test('an http school server is allowed in cleartext for its one host, and debug 
   const release = read('app/src/main/res/xml/network_security_config.xml');
   expect([...release.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1])).toEqual([SCHOOL_HOST]);
   expect(release).not.toMatch(/base-config/);
-  expect(read('app/src/debug/res/xml/network_security_config.xml')).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+  // React Native's Gradle plugin adds debugOptimized, a debug build with optimised native code.
+  for (const variant of ['debug', 'debugOptimized']) {
+    expect(read(`app/src/${variant}/res/xml/network_security_config.xml`)).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+  }
+});
+
+test('a school CA is copied in and trusted for the https host alone, in release and debug builds', () => {
+  const { copy } = prebuild({ EXPO_PUBLIC_BASE_URL: 'https://okul.k12.tr/y', EXPO_PUBLIC_SCHOOL_CA: 'test/node/fixtures/school-ca.pem' });
+  const res = join(copy, 'android/app/src');
+  const raw = readFileSync(join(res, 'main/res/raw/school_ca.pem'), 'utf8');
+  expect(raw).toBe(readFileSync(join(appDir, 'test/node/fixtures/school-ca.pem'), 'utf8'));
+  const release = readFileSync(join(res, 'main/res/xml/network_security_config.xml'), 'utf8');
+  const trustedFor = /<domain-config>\s*<domain includeSubdomains="false">okul\.k12\.tr<\/domain>\s*<trust-anchors>\s*<certificates src="@raw\/school_ca" \/>\s*<certificates src="system" \/>/;
+  expect(release).toMatch(trustedFor);
+  expect(release).not.toMatch(/base-config|cleartextTrafficPermitted/);
+  for (const variant of ['debug', 'debugOptimized']) {
+    const debug = readFileSync(join(res, variant, 'res/xml/network_security_config.xml'), 'utf8');
+    expect(debug).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+    expect(debug).toMatch(trustedFor);
+  }
+}, 60_000);
+
+test('release builds are signed with the school\'s key from Gradle properties or the environment, and stop without it', () => {
+  const gradle = read('app/build.gradle');
+  const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  expect(release).toMatch(/signingConfig signingConfigs\.release/);
+  expect(release).not.toMatch(/signingConfigs\.debug/);
+  for (const name of ['PLENVO_UPLOAD_STORE_FILE', 'PLENVO_UPLOAD_STORE_PASSWORD', 'PLENVO_UPLOAD_KEY_ALIAS', 'PLENVO_UPLOAD_KEY_PASSWORD']) {
+    expect(gradle).toContain(`'${name}'`);
+  }
+  expect(gradle).toMatch(/findProperty\(name\) \?: System\.getenv\(name\)/);
+  expect(gradle).toMatch(/throw new GradleException\("Release signing needs " \+ missing\.join/);
+  expect(gradle).toMatch(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseSigning \}/);
+  // The README names the same variables.
+  const readme = readFileSync(resolve(appDir, '..', 'README.md'), 'utf8');
+  expect(readme).toContain('PLENVO_UPLOAD_STORE_FILE');
+});
+
+test('on Android 16 large screens the app opts out of ignored orientation locks', () => {
+  const properties = (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as { property?: { $: Record<string, string> }[] }).property ?? [];
+  expect(properties.map((entry) => entry.$)).toContainEqual({
+    'android:name': 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+    'android:value': 'true',
+  });
 });
 
 test('the splash screen is dark with the icon, and the launcher icon is adaptive on the dark ground', () => {
