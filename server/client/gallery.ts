@@ -1,14 +1,15 @@
 // The room's gallery: cards for what was sent, kept current by live events.
 
-import { renderCard } from '../src/shared/card.js';
+import { pdfPagesTitle, renderCard } from '../src/shared/card.js';
 import { newestFirst, type GalleryItem, type ItemRef } from '../src/shared/items.js';
 import type { RoomEvent } from '../src/shared/roomEvents.js';
 import { byId, fromMarkup } from './dom.js';
 import { setUpRemoval } from './galleryRemoval.js';
 import { createViewer } from './galleryViewer.js';
 import { fetchListing, watchRoom } from './live.js';
+import { PDF_READY, type PdfReady } from './pdfEvents.js';
 
-const { listing = '', events = '' } = document.body.dataset;
+const { listing = '', events = '', timeZone = '' } = document.body.dataset;
 const removal = document.body.dataset.removal === 'on';
 const grid = byId<HTMLUListElement>('items');
 const empty = byId('empty');
@@ -20,7 +21,40 @@ const keyOf = (card: HTMLElement): string => `${card.dataset.kind}:${card.datase
 const keyOfItem = (entry: GalleryItem): string => `${entry.kind}:${entry.item.id}`;
 const cardOf = (ref: ItemRef): HTMLElement | null =>
   grid.querySelector<HTMLElement>(`.card[data-kind="${CSS.escape(ref.kind)}"][data-id="${CSS.escape(ref.id)}"]`);
-const build = (entry: GalleryItem): HTMLElement => fromMarkup(renderCard(entry, { removal })) as HTMLElement;
+const build = (entry: GalleryItem): HTMLElement => fromMarkup(renderCard(entry, { removal, timeZone })) as HTMLElement;
+
+/** Renames a card everywhere its title shows: its name, its controls and the viewer. */
+function retitle(card: HTMLElement, title: string): void {
+  card.dataset.title = title;
+  const name = card.querySelector('.name');
+  if (name) name.textContent = title;
+  card.querySelector('.card-open')?.setAttribute('aria-label', `Tam ekran aç: ${title}`);
+  card.querySelector('.card-remove')?.setAttribute('aria-label', `Kaldır: ${title}`);
+  viewer.retitled(card);
+}
+
+// A PDF called by its kind gains its page count once read.
+grid.addEventListener(PDF_READY, (event) => {
+  const card = event.target instanceof Element ? event.target.closest<HTMLElement>('.card[data-pages-title]') : null;
+  const { pages } = (event as CustomEvent<PdfReady>).detail;
+  if (card) retitle(card, pdfPagesTitle(pages));
+});
+
+// A video thumbnail that cannot load (the school network may block its host) leaves the card's own face.
+function thumbnailFailed(image: HTMLImageElement): void {
+  image.closest<HTMLElement>('.card')?.setAttribute('data-thumb', 'failed');
+}
+grid.addEventListener(
+  'error',
+  (event) => {
+    if (event.target instanceof HTMLImageElement) thumbnailFailed(event.target);
+  },
+  true,
+);
+// Those that failed before this script ran.
+for (const image of grid.querySelectorAll<HTMLImageElement>('img.thumb')) {
+  if (image.complete && image.naturalWidth === 0 && image.currentSrc !== '') thumbnailFailed(image);
+}
 
 function listChanged(): void {
   empty.hidden = grid.children.length > 0;

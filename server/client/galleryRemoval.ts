@@ -1,7 +1,7 @@
 // Removing and restoring gallery items, behind the server's room-management password.
 
-import { formatTime } from '../src/shared/html.js';
 import type { ItemKind, ItemRef, ManageReply, RemovedTimes, TrashListing } from '../src/shared/items.js';
+import { formatTime } from '../src/shared/time.js';
 import { youtubeVideoId } from '../src/shared/youtube.js';
 import { byId, el } from './dom.js';
 
@@ -15,7 +15,7 @@ export interface RemovalHooks {
 type TrashItem = RemovedTimes & { id: string; url: string; name?: string; kind?: string };
 
 export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
-  const { api = '', room = '', trashDays = '' } = document.body.dataset;
+  const { api = '', room = '', trashDays = '', timeZone } = document.body.dataset;
   // Kept in this page's memory only, so one entry serves several removals.
   let password = '';
   const manage = byId<HTMLButtonElement>('manage-toggle');
@@ -129,7 +129,7 @@ export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
         el('p', { class: 'trash-name', text: kind === 'link' ? item.url : (item.name ?? '') }),
         el('p', { class: 'trash-when' }, [
           'Kaldırıldı: ',
-          el('time', { datetime: item.removedAt, text: formatTime(Date.parse(item.removedAt)) }),
+          el('time', { datetime: item.removedAt, text: formatTime(Date.parse(item.removedAt), timeZone) }),
         ]),
       ]),
       restore,

@@ -6,6 +6,8 @@ export interface Viewer {
   /** After the list changed: keeps the shown item, or moves on when it was removed. */
   sync(): void;
   close(): void;
+  /** A card's title changed. */
+  retitled(card: HTMLElement): void;
 }
 
 const MOVES: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, PageDown: 1, ArrowLeft: -1, ArrowUp: -1, PageUp: -1 };
@@ -148,5 +150,9 @@ export function createViewer(grid: HTMLElement): Viewer {
     swipe = null;
   });
 
-  return { sync, close };
+  function retitled(card: HTMLElement): void {
+    if (card === current) title.textContent = card.dataset.title ?? '';
+  }
+
+  return { sync, close, retitled };
 }

@@ -2,8 +2,10 @@
 // elements, those present now and those added later. A canvas of class
 // "pdf-thumb" is drawn as wide as it is shown (its height follows the page);
 // any other is fitted inside its parent box. The canvas gets
-// data-pdf-state="loading" | "ready" | "error" and data-pdf-pages.
+// data-pdf-state="loading" | "ready" | "error" and data-pdf-pages, and
+// sends a "pdf-ready" event once drawn.
 
+import { PDF_READY, type PdfReady } from './pdfEvents.js';
 import { drawPage, openPdf, type PDFDocumentProxy } from './pdfRender.js';
 
 const SELECTOR = 'canvas[data-pdf-src]';
@@ -60,6 +62,7 @@ async function draw(canvas: HTMLCanvasElement): Promise<void> {
     await drawPage(page, canvas, cssWidth);
     canvas.dataset.pdfPages = String(pdf.numPages);
     canvas.dataset.pdfState = 'ready';
+    canvas.dispatchEvent(new CustomEvent<PdfReady>(PDF_READY, { bubbles: true, detail: { pages: pdf.numPages } }));
   } catch (error) {
     canvas.dataset.pdfState = 'error';
     console.warn('PDF page could not be drawn', url, error);

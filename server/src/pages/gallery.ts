@@ -6,6 +6,7 @@ import { renderCard } from '../shared/card.js';
 import { html, type SafeHtml } from '../shared/html.js';
 import { newestFirst } from '../shared/items.js';
 import { YOUTUBE_SOURCES } from '../shared/youtube.js';
+import { localTimeZone } from '../shared/time.js';
 import { TRASH_DAYS } from '../storage/trashPurge.js';
 import { page, type PageAssets } from './html.js';
 
@@ -22,6 +23,7 @@ export interface GalleryModel {
 }
 
 export function galleryPage({ basePath, assets, room, documents, links, removal }: GalleryModel): string {
+  const timeZone = localTimeZone();
   const items = newestFirst(
     documents.map((doc) => documentJson(basePath, doc)),
     links.map(linkJson),
@@ -39,6 +41,7 @@ export function galleryPage({ basePath, assets, room, documents, links, removal 
       api: `${basePath}/api`,
       removal: removal ? 'on' : 'off',
       'trash-days': String(TRASH_DAYS),
+      'time-zone': timeZone,
     },
     content: html`<header class="gallery-header">
   <div class="heading">
@@ -57,7 +60,7 @@ export function galleryPage({ basePath, assets, room, documents, links, removal 
     <p class="empty-title">Bu odada henüz bir şey yok</p>
     <p class="empty-text">Uygulamadan gönderilen belgeler, fotoğraflar ve bağlantılar burada kendiliğinden görünür.</p>
   </div>
-  <ul class="grid" id="items" aria-label="Galeri">${items.map((item) => renderCard(item, { removal }))}</ul>
+  <ul class="grid" id="items" aria-label="Galeri">${items.map((item) => renderCard(item, { removal, timeZone }))}</ul>
 </main>
 ${viewer()}
 ${removal ? dialogs() : ''}`,

@@ -3,7 +3,7 @@ import { html, type SafeHtml } from '../shared/html.js';
 
 export type { PageAssets } from '../assets/pageAssets.js';
 
-export { escapeHtml, formatTime, html, SafeHtml, type HtmlValue } from '../shared/html.js';
+export { escapeHtml, html, SafeHtml, type HtmlValue } from '../shared/html.js';
 
 export interface PageShell {
   title: string;

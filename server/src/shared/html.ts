@@ -37,9 +37,3 @@ function render(value: HtmlValue): string {
   if (value === false || value === null || value === undefined) return '';
   return escapeHtml(String(value));
 }
-
-const DATE_FORMAT = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'medium', timeStyle: 'short' });
-
-export function formatTime(ms: number): string {
-  return DATE_FORMAT.format(new Date(ms));
-}
