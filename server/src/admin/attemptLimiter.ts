@@ -1,8 +1,19 @@
+import { clientAddress } from '../http/clientAddress.js';
+import { networkPrefix } from '../http/networkPrefix.js';
+
 const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 5 * 60_000;
 // A client that stops trying is forgotten after this long.
 const FORGET_AFTER_MS = 30 * 60_000;
 const MAX_CLIENTS = 10_000;
+
+// Wrong tries a network (/24, /64) may make at once, and how soon it earns one more.
+export const NETWORK_BURST = 10;
+export const NETWORK_REFILL_MS = 60_000;
+// The same for the whole server, however many networks the tries come from:
+// at most about 3 000 guesses a day.
+export const SERVER_BURST = 30;
+export const SERVER_REFILL_MS = 30_000;
 
 interface Failures {
   count: number;
@@ -10,27 +21,78 @@ interface Failures {
   last: number;
 }
 
-/** Wrong password tries per client address, each doubling the wait before the next try. */
+/** Wrong tries as tokens: `burst` at once, one more every `refillMs`. */
+class TryBudget {
+  private readonly spent = new Map<string, { level: number; at: number }>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly refillMs: number,
+  ) {}
+
+  /** Milliseconds until the key may try again; 0 now. */
+  wait(key: string, now: number): number {
+    const level = this.level(key, now);
+    return level >= 1 ? 0 : Math.ceil((1 - level) * this.refillMs);
+  }
+
+  take(key: string, now: number): void {
+    const level = this.level(key, now) - 1;
+    this.spent.delete(key); // re-inserted, so the map stays in order of use
+    this.spent.set(key, { level, at: now });
+    while (this.spent.size > MAX_CLIENTS) this.spent.delete(this.spent.keys().next().value!);
+  }
+
+  refund(key: string, now: number): void {
+    const level = this.level(key, now) + 1;
+    if (level >= this.burst) this.spent.delete(key);
+    else this.spent.set(key, { level, at: now });
+  }
+
+  private level(key: string, now: number): number {
+    const entry = this.spent.get(key);
+    return entry ? Math.min(this.burst, entry.level + (now - entry.at) / this.refillMs) : this.burst;
+  }
+}
+
+/**
+ * Wrong password tries. Each client address waits twice as long after each
+ * wrong try; on top of that its network and the whole server have a budget of
+ * wrong tries, so taking new addresses gains a guesser nothing. A try takes
+ * from the budgets when it starts and gives back when the password was right.
+ */
 export class AttemptLimiter {
   private readonly byClient = new Map<string, Failures>();
   // One try at a time per client, so parallel requests cannot skip the wait.
   private readonly checking = new Set<string>();
+  private readonly networks = new TryBudget(NETWORK_BURST, NETWORK_REFILL_MS);
+  private readonly server = new TryBudget(SERVER_BURST, SERVER_REFILL_MS);
 
   constructor(private readonly now: () => number = Date.now) {}
 
   /** 0 when the client may try now (call end() afterwards), else the milliseconds it must wait. */
-  begin(client: string): number {
+  begin(remoteAddress: string): number {
+    const client = clientAddress(remoteAddress);
     if (this.checking.has(client)) return FIRST_WAIT_MS;
+    const now = this.now();
+    const network = networkPrefix(client);
     const entry = this.byClient.get(client);
-    const wait = entry ? Math.max(0, entry.until - this.now()) : 0;
-    if (wait === 0) this.checking.add(client);
-    return wait;
+    const wait = Math.max(entry ? entry.until - now : 0, this.networks.wait(network, now), this.server.wait('', now));
+    if (wait > 0) return wait;
+    this.networks.take(network, now);
+    this.server.take('', now);
+    this.checking.add(client);
+    return 0;
   }
 
-  end(client: string, right: boolean): void {
+  end(remoteAddress: string, right: boolean): void {
+    const client = clientAddress(remoteAddress);
     this.checking.delete(client);
-    if (right) this.byClient.delete(client);
-    else this.failed(client);
+    if (!right) return this.failed(client);
+    this.byClient.delete(client);
+    const now = this.now();
+    this.networks.refund(networkPrefix(client), now);
+    this.server.refund('', now);
   }
 
   private failed(client: string): void {
