@@ -1,5 +1,6 @@
 import { MESSAGES } from './messages.js';
-import { type Checked, checkLink, checkRoomName } from './validation.js';
+import { checkRoomAmong } from './roomLookalikes.js';
+import { type Checked, checkLink } from './validation.js';
 
 export interface LinkRequest {
   room: string;
@@ -8,8 +9,8 @@ export interface LinkRequest {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Validates a send_link body: UTF-8 JSON object with string "room" and "link". */
-export function parseLinkRequest(contentType: string | undefined, body: unknown): Checked<LinkRequest> {
+/** Validates a send_link body: UTF-8 JSON object with string "room" (not passing for another of `rooms`) and "link". */
+export function parseLinkRequest(contentType: string | undefined, body: unknown, rooms: readonly string[]): Checked<LinkRequest> {
   if (!isJsonUtf8(contentType) || !Buffer.isBuffer(body)) return { ok: false, error: MESSAGES.badRequest };
   let parsed: unknown;
   try {
@@ -21,7 +22,7 @@ export function parseLinkRequest(contentType: string | undefined, body: unknown)
     return { ok: false, error: MESSAGES.badRequest };
   }
   const fields = parsed as Record<string, unknown>;
-  const room = checkRoomName(Object.hasOwn(fields, 'room') ? fields.room : undefined);
+  const room = checkRoomAmong(Object.hasOwn(fields, 'room') ? fields.room : undefined, rooms);
   if (!room.ok) return room;
   const link = checkLink(Object.hasOwn(fields, 'link') ? fields.link : undefined);
   if (!link.ok) return link;

@@ -28,6 +28,10 @@ export function waitBeforeRetry(ms: number): string {
   return `Çok fazla yanlış deneme. ${Math.ceil(ms / 1000)} saniye sonra yeniden deneyin.`;
 }
 
+export function roomLooksLike(existing: string): string {
+  return `Bu oda adı var olan "${existing}" odasının adına çok benziyor; o odayı seçin ya da başka bir ad verin`;
+}
+
 export function fileTooLarge(maxBytes: number): string {
   return `Dosya boyutu çok büyük (en fazla ${formatMegabytes(maxBytes)} MB)`;
 }

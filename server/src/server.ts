@@ -2,7 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { MAX_MESSAGE_BYTES } from './board/protocol.js';
 import { SqliteStrokeStore } from './board/strokeStore.js';
 import { AdminGuard } from './admin/adminGuard.js';
@@ -18,6 +18,7 @@ import { drainRequest } from './http/drain.js';
 import { LiveStreamSlots } from './http/liveStreamSlots.js';
 import { parseQuery } from './http/query.js';
 import { answerClientError, refuseOnSocket } from './http/rawReply.js';
+import { endSocketOnError } from './http/websocketErrors.js';
 import { MESSAGES } from './messages.js';
 import { type ResolvedOptions, resolveOptions, type ServerOptions } from './options.js';
 import { boardSocketRoutes } from './routes/boardSocket.js';
@@ -124,6 +125,10 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
       connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(headersTimeoutMs / 4))),
     },
     clientErrorHandler: answerClientError,
+    // An address that does not decode (a stray "%") is a bad request like any other.
+    frameworkErrors: (_error, _request, reply) => {
+      void sendFailure(reply as FastifyReply, { status: 400, error: MESSAGES.badRequest });
+    },
     routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
   });
@@ -180,7 +185,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
 
   // Provides reply.sendFile for stored files and the app's index.html.
   await app.register(fastifyStatic, { serve: false });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES }, errorHandler: endSocketOnError });
   // Only routes that ask for it in their config are limited (uploads and links, per client address).
   await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests() });
   await app.register(

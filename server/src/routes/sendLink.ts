@@ -3,6 +3,7 @@ import { refuseForeignOrigin } from '../http/origin.js';
 import { linkJson } from '../json.js';
 import { parseLinkRequest } from '../linkRequest.js';
 import { MESSAGES } from '../messages.js';
+import { listRooms } from '../rooms.js';
 import { isDiskFullError } from '../storage/diskSpace.js';
 import type { RoutePlugin } from './plugin.js';
 
@@ -35,7 +36,7 @@ export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
     config: { rateLimit: { max: ctx.options.linksPerMinute, timeWindow: 60_000 } },
   };
   app.post('/send_link.php', routeOptions, async (request) => {
-    const parsed = parseLinkRequest(request.headers['content-type'], request.body);
+    const parsed = parseLinkRequest(request.headers['content-type'], request.body, await listRooms(ctx.options.rooms, ctx.repository));
     if (!parsed.ok) return { success: false, error: parsed.error };
     const link = await ctx.repository.addLink(parsed.value.room, parsed.value.link);
     ctx.events.publish(link.room, { type: 'link', data: linkJson(link) });

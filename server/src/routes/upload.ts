@@ -8,6 +8,7 @@ import { documentJson } from '../json.js';
 import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
 import { isOversizedImage, MAX_IMAGE_PIXELS } from '../storage/thumbnails.js';
 import { Slots } from '../slots.js';
+import { listRooms } from '../rooms.js';
 import { receiveUpload, type UploadOutcome } from '../upload/receiveUpload.js';
 import type { RoutePlugin } from './plugin.js';
 
@@ -65,7 +66,11 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       // The client may have gone while its upload waited for a slot.
       outcome = request.raw.destroyed
         ? { ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true }
-        : await receiveUpload(request.raw, contentType, { tmpDir: ctx.store.tmpDir, maxFileBytes: maxUploadBytes });
+        : await receiveUpload(request.raw, contentType, {
+            tmpDir: ctx.store.tmpDir,
+            maxFileBytes: maxUploadBytes,
+            rooms: await listRooms(ctx.options.rooms, ctx.repository),
+          });
     } finally {
       release();
     }

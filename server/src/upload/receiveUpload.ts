@@ -7,13 +7,16 @@ import { drainRequest } from '../http/drain.js';
 import { fileTooLarge, MESSAGES } from '../messages.js';
 import type { CompletedUpload } from '../storage/documentStore.js';
 import { FILE_KINDS } from '../storage/fileKind.js';
-import { checkRoomName, displayName } from '../validation.js';
+import { checkRoomAmong } from '../roomLookalikes.js';
+import { displayName } from '../validation.js';
 import { FileHead } from './fileHead.js';
 import { TempFileWriter } from './tempFileWriter.js';
 
 export interface ReceiveOptions {
   tmpDir: string;
   maxFileBytes: number;
+  /** The rooms there are: a new room's name must not pass for one of them. */
+  rooms: readonly string[];
 }
 
 export type UploadOutcome =
@@ -91,7 +94,7 @@ export function receiveUpload(
     parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
       if (settled || name !== ROOM_FIELD || room !== undefined || fileSeen) return;
       if (valueTruncated) return fail(MESSAGES.roomTooLong);
-      const checked = checkRoomName(value);
+      const checked = checkRoomAmong(value, options.rooms);
       if (!checked.ok) return fail(checked.error);
       room = checked.value;
     });
