@@ -10,13 +10,31 @@ export function galleryUrl(room: string): string {
 }
 
 /** Posts a file as the app does: the room field first, then the file part "image". */
-export async function upload(request: APIRequestContext, room: string, name: string, buffer: Buffer): Promise<{ id: string; url: string }> {
+export async function upload(
+  request: APIRequestContext,
+  room: string,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'application/octet-stream',
+): Promise<{ id: string; url: string }> {
   const response = await request.post('/y/upload.php', {
-    multipart: { room, image: { name, mimeType: 'application/octet-stream', buffer } },
+    multipart: { room, image: { name, mimeType, buffer } },
   });
   const body = (await response.json()) as { success: boolean; id: string; url: string };
   expect(body.success).toBe(true);
   return body;
+}
+
+export interface Listing {
+  documents: Array<{ id: string; kind: string; name: string; url: string; mime: string }>;
+  links: Array<{ id: string; url: string }>;
+}
+
+/** The room's items as the server lists them. */
+export async function roomListing(request: APIRequestContext, room: string): Promise<Listing> {
+  const response = await request.get(`/y/api/rooms/documents?room=${encodeURIComponent(room)}`);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Listing;
 }
 
 export async function sendLink(request: APIRequestContext, room: string, link: string): Promise<void> {

@@ -1,19 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { colouredPdf } from '../support/pdf';
+import { roomName, upload as uploadAs } from '../support/room';
 
 const CLASSROOM = { width: 1920, height: 1080 };
 const PHONE = { width: 412, height: 915 };
 
-function roomName(label: string): string {
-  return `${label} ${Date.now().toString(36)}`;
-}
-
 const boardUrl = (room: string) => `/y/index.html?room=${encodeURIComponent(room)}`;
 
 async function upload(page: Page, room: string, name: string, mimeType: string, buffer: Buffer): Promise<string> {
-  const response = await page.request.post('/y/upload.php', { multipart: { room, image: { name, mimeType, buffer } } });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { id: string }).id;
+  return (await uploadAs(page.request, room, name, buffer, mimeType)).id;
 }
 
 /** A worksheet-like PNG: light paper with a few grey lines, drawn in the browser. */

@@ -1,36 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openAsReturningTeacher, pickFile } from '../support/app';
 import { inkOnTransparentPng, samplePixels, twoColourPng } from '../support/pageImages';
+import { roomListing, roomName } from '../support/room';
 
 // Every test sends to a room of its own: the server's data lives for the whole run.
 let room = '';
 
-interface Listing {
-  documents: { url: string; mime: string; name: string }[];
-}
-
 async function openHome(page: Page): Promise<void> {
-  room = `Sınıf ${test.info().testId.slice(-8)}`;
-  // A returning teacher: the room is saved and the first-run dialog is done.
-  await page.addInitScript((saved) => {
-    localStorage.setItem('is_first_run', 'false');
-    localStorage.setItem('room_name', JSON.stringify(saved));
-  }, room);
-  await page.goto('/');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  room = roomName('Sınıf');
+  await openAsReturningTeacher(page, room);
 }
 
 async function pickImage(page: Page, name: string, image: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Dosya Seç', { exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: image });
+  await pickFile(page, name, 'image/png', image);
   await expect(page.getByTestId('editor-screen')).toBeVisible();
   await expect(page.getByTestId('editor-preview-page')).toBeVisible();
 }
 
-async function documentsOf(page: Page): Promise<Listing['documents']> {
-  const response = await page.request.get(`/y/api/rooms/documents?room=${encodeURIComponent(room)}`);
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as Listing).documents;
+async function documentsOf(page: Page) {
+  return (await roomListing(page.request, room)).documents;
 }
 
 // The page is drawn by a worker where the browser lets workers draw, and on

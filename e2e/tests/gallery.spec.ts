@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ADMIN_PASSWORD } from '../support/admin';
-import { galleryUrl, PDF, photo, roomName, sendLink, serveVideoHosts, shapeOf, upload } from '../support/room';
+import { openAsReturningTeacher } from '../support/app';
+import { startOwnServer } from '../support/ownServer';
+import { galleryUrl, PDF, photo, roomListing, roomName, sendLink, serveVideoHosts, shapeOf, upload } from '../support/room';
 
 const VIEWPORTS = [
   { width: 1920, height: 1080 },
@@ -153,62 +155,78 @@ test('the full-screen viewer opens on a tap, moves with arrows, clicker keys and
   await expect(page.locator('#viewer-stage iframe')).toHaveCount(0);
 });
 
-test('a removal with the right password leaves every open page at once; a wrong one changes nothing; the trash restores', async ({ browser, page }) => {
-  const room = roomName('Kaldır');
-  await page.goto('/y/');
-  const mistake = await upload(page.request, room, 'yanlis-sayfa.jpg', await photo(page, 1200, 900, 0, 'Yanlış'));
-  const keep = await upload(page.request, room, 'dogru-sayfa.jpg', await photo(page, 1200, 900, 120, 'Doğru'));
-  const board = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await board.goto(galleryUrl(room));
-  await page.goto(galleryUrl(room));
-  await expect(cards(board)).toHaveCount(2);
-  await expect(board.locator('#live-status')).toHaveAttribute('data-state', 'live');
-  // The classroom screen is showing the mistake full screen when it is removed.
-  await card(board, mistake.id).locator('.card-open').click();
-  await expect(board.locator('#viewer-count')).toHaveText('2 / 2');
+test('a removal with the right password leaves every open page at once; the trash restores; a wrong one changes nothing', async ({ browser }) => {
+  // A server of its own: the wrong password's back-off must not slow the other tests.
+  const server = await startOwnServer();
+  const teacher = await browser.newContext({ baseURL: server.origin, viewport: { width: 412, height: 915 }, hasTouch: true, locale: 'tr-TR' });
+  const classroom = await browser.newContext({ baseURL: server.origin, viewport: { width: 1920, height: 1080 }, locale: 'tr-TR' });
+  try {
+    const page = await teacher.newPage();
+    const board = await classroom.newPage();
+    const room = roomName('Kaldır');
+    await page.goto('/y/');
+    const mistake = await upload(page.request, room, 'yanlis-sayfa.jpg', await photo(page, 1200, 900, 0, 'Yanlış'));
+    const keep = await upload(page.request, room, 'dogru-sayfa.jpg', await photo(page, 1200, 900, 120, 'Doğru'));
+    await board.goto(galleryUrl(room));
+    await page.goto(galleryUrl(room));
+    await expect(cards(board)).toHaveCount(2);
+    await expect(board.locator('#live-status')).toHaveAttribute('data-state', 'live');
+    // The classroom screen is showing the mistake full screen when it is removed.
+    await card(board, mistake.id).locator('.card-open').click();
+    await expect(board.locator('#viewer-count')).toHaveText('2 / 2');
 
-  await expect(page.locator('.card-remove')).toHaveCount(2);
-  await expect(page.locator('.card-remove').first()).toBeHidden();
-  await page.getByRole('button', { name: 'Düzenle' }).click();
-  await card(page, mistake.id).getByRole('button', { name: 'Kaldır: yanlis-sayfa.jpg' }).click();
-  const dialog = page.locator('#remove-dialog');
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('“yanlis-sayfa.jpg” bu odanın sayfalarından kaldırılacak. 7 gün içinde çöp kutusundan geri alınabilir.');
-  await page.getByLabel('Yönetici şifresi').first().fill(ADMIN_PASSWORD);
-  await dialog.getByRole('button', { name: 'Kaldır' }).click();
-  await expect(card(board, mistake.id)).toHaveCount(0, { timeout: 1000 });
-  await expect(board.locator('#viewer-count')).toHaveText('1 / 1');
-  await expect(board.locator('#viewer-stage img')).toHaveAttribute('src', keep.url);
-  await board.keyboard.press('Escape');
-  await expect(card(page, mistake.id)).toHaveCount(0);
-  await expect(dialog).toBeHidden();
+    await expect(page.locator('.card-remove')).toHaveCount(2);
+    await expect(page.locator('.card-remove').first()).toBeHidden();
+    await page.getByRole('button', { name: 'Düzenle' }).click();
+    await card(page, mistake.id).getByRole('button', { name: 'Kaldır: yanlis-sayfa.jpg' }).click();
+    const dialog = page.locator('#remove-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('“yanlis-sayfa.jpg” bu odanın sayfalarından kaldırılacak. 7 gün içinde çöp kutusundan geri alınabilir.');
+    await page.getByLabel('Yönetici şifresi').first().fill(ADMIN_PASSWORD);
+    await dialog.getByRole('button', { name: 'Kaldır' }).click();
+    await expect(card(board, mistake.id)).toHaveCount(0, { timeout: 1000 });
+    await expect(board.locator('#viewer-count')).toHaveText('1 / 1');
+    await expect(board.locator('#viewer-stage img')).toHaveAttribute('src', keep.url);
+    await board.keyboard.press('Escape');
+    await expect(card(page, mistake.id)).toHaveCount(0);
+    await expect(dialog).toBeHidden();
 
-  // A wrong password: the dialog says so and nothing leaves either page.
-  await card(page, keep.id).getByRole('button', { name: /^Kaldır: / }).click();
-  await page.locator('#remove-password').fill('tahmin');
-  await dialog.getByRole('button', { name: 'Kaldır' }).click();
-  await expect(page.locator('#remove-error')).toHaveText('Yönetici şifresi yanlış');
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Vazgeç' }).click();
-  await expect(card(page, keep.id)).toBeVisible();
-  await expect(card(board, keep.id)).toBeVisible();
-  const listing = await (await page.request.get(`/y/api/rooms/documents?room=${encodeURIComponent(room)}`)).json();
-  expect(listing.documents.map((doc: { id: string }) => doc.id)).toEqual([keep.id]);
+    // The trash shows the removed page; restoring it brings it back everywhere.
+    // A page loaded afresh knows no password yet.
+    await page.reload();
+    await page.getByRole('button', { name: 'Düzenle' }).click();
+    await page.getByRole('button', { name: 'Çöp kutusu' }).click();
+    const trash = page.locator('#trash-dialog');
+    await expect(trash).toBeVisible();
+    await page.locator('#trash-password').fill(ADMIN_PASSWORD);
+    await trash.getByRole('button', { name: 'Göster' }).click();
+    await expect(trash.locator('.trash-item')).toHaveCount(1);
+    await expect(trash.locator('.trash-name')).toHaveText('yanlis-sayfa.jpg');
+    await snap(page, 'trash');
+    await trash.getByRole('button', { name: 'Geri al' }).click();
+    await expect(card(board, mistake.id)).toBeVisible({ timeout: 1000 });
+    await expect(trash.locator('#trash-empty')).toBeVisible();
+    await trash.getByRole('button', { name: 'Kapat' }).click();
+    await expect(trash).toBeHidden();
 
-  // The trash shows the removed page; restoring it brings it back everywhere.
-  await page.getByRole('button', { name: 'Çöp kutusu' }).click();
-  const trash = page.locator('#trash-dialog');
-  await expect(trash).toBeVisible();
-  await page.waitForTimeout(1100); // the wait that the wrong try caused
-  await page.locator('#trash-password').fill(ADMIN_PASSWORD);
-  await trash.getByRole('button', { name: 'Göster' }).click();
-  await expect(trash.locator('.trash-item')).toHaveCount(1);
-  await expect(trash.locator('.trash-name')).toHaveText('yanlis-sayfa.jpg');
-  await snap(page, 'trash');
-  await trash.getByRole('button', { name: 'Geri al' }).click();
-  await expect(card(board, mistake.id)).toBeVisible({ timeout: 1000 });
-  await expect(trash.locator('#trash-empty')).toBeVisible();
-  await board.close();
+    // A wrong password: the dialog says so and nothing leaves either page.
+    await card(page, keep.id).getByRole('button', { name: /^Kaldır: / }).click();
+    await page.locator('#remove-password').fill('tahmin');
+    await dialog.getByRole('button', { name: 'Kaldır' }).click();
+    await expect(page.locator('#remove-error')).toHaveText('Yönetici şifresi yanlış');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+    for (const id of [keep.id, mistake.id]) {
+      await expect(card(page, id)).toBeVisible();
+      await expect(card(board, id)).toBeVisible();
+    }
+    const listing = await roomListing(page.request, room);
+    expect(listing.documents.map((doc) => doc.id).sort()).toEqual([keep.id, mistake.id].sort());
+  } finally {
+    await teacher.close();
+    await classroom.close();
+    await server.close();
+  }
 });
 
 test('a removed photo is not shown again from the browser\'s cache', async ({ browser }) => {
@@ -251,11 +269,7 @@ test('in the app\'s web page screen the gallery and its viewer work the same', a
   await upload(page.request, room, 'Harita.jpg', await photo(page, 1600, 2263, 160, 'Harita'));
   await upload(page.request, room, 'Deney.jpg', await photo(page, 2000, 1500, 20, 'Deney'));
   await sendLink(page.request, room, 'https://youtu.be/dQw4w9WgXcQ');
-  await page.addInitScript((saved) => {
-    localStorage.setItem('room_name', JSON.stringify(saved));
-    localStorage.setItem('is_first_run', JSON.stringify(false));
-  }, room);
-  await page.goto('/');
+  await openAsReturningTeacher(page, room);
   await page.getByText('Web Galeri').click();
   const frame = page.frameLocator('[data-testid="webview-frame"]');
   await expect(frame.locator('#items > .card')).toHaveCount(3);

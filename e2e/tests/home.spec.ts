@@ -1,38 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-
-// A tiny but well-formed PDF: the server checks the leading bytes.
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n' +
-    'trailer<</Root 1 0 R>>\n%%EOF\n',
-);
-
-interface Listing {
-  documents: { kind: string; name: string }[];
-  links: { url: string }[];
-}
-
-async function listing(page: Page, room: string): Promise<Listing> {
-  const response = await page.request.get(`/y/api/rooms/documents?room=${encodeURIComponent(room)}`);
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Listing;
-}
-
-/** A room of its own per test: the server's data folder lives for the whole run. */
-function roomName(label: string): string {
-  return `${label} ${Date.now().toString(36)}`;
-}
-
-/** Starts the app as a returning user whose room is already chosen. */
-async function openWithRoom(page: Page, room: string): Promise<void> {
-  await page.addInitScript((saved) => {
-    if (!localStorage.getItem('room_name')) {
-      localStorage.setItem('room_name', JSON.stringify(saved));
-      localStorage.setItem('is_first_run', JSON.stringify(false));
-    }
-  }, room);
-  await page.goto('/');
-  await expect(page.getByText(`Oda: ${room}`)).toBeVisible();
-}
+import { openAsReturningTeacher } from '../support/app';
+import { PDF, roomListing, roomName } from '../support/room';
 
 /** The browser's back button; the app handles it without a document load. */
 async function browserBack(page: Page): Promise<void> {
@@ -88,7 +56,7 @@ test('first start: the room dialog opens once the list has arrived, and a new ro
 
 test('a link reaches the room on the server and "Başarılı!" shows', async ({ page }) => {
   const room = roomName('Matematik');
-  await openWithRoom(page, room);
+  await openAsReturningTeacher(page, room);
   await page.getByText('Bağlantı Paylaş (YouTube / Web)').click();
   const dialog = page.getByTestId('link-dialog');
   await expect(dialog.getByText('Paylaşmak istediğiniz web sitesi veya YouTube videosunun bağlantısını yapıştırın.')).toBeVisible();
@@ -101,7 +69,7 @@ test('a link reaches the room on the server and "Başarılı!" shows', async ({ 
   await expect(page.getByText('Belge başarıyla sunucuya yüklendi.')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'artifacts/success-dialog.png' });
-  expect((await listing(page, room)).links.map((link) => link.url)).toEqual(['https://www.youtube.com/watch?v=abc']);
+  expect((await roomListing(page.request, room)).links.map((link) => link.url)).toEqual(['https://www.youtube.com/watch?v=abc']);
 
   // The browser's back closes the dialog and stays on the home screen
   // (after a moment, as a person would press it).
@@ -148,7 +116,7 @@ test('a link reaches the room on the server and "Başarılı!" shows', async ({ 
 
 test('"Web Galeri" opens the room\'s gallery; back closes it, also after a link inside was followed', async ({ page }) => {
   const room = roomName('Fen Bilimleri');
-  await openWithRoom(page, room);
+  await openAsReturningTeacher(page, room);
   await page.getByText('Web Galeri').click();
   const screen = page.getByTestId('webview-screen');
   await expect(screen.getByText('Web Galeri')).toBeVisible();
@@ -178,7 +146,7 @@ test('"Web Galeri" opens the room\'s gallery; back closes it, also after a link 
 
 test('a PDF picked through "Dosya Seç" is confirmed, uploaded and listed in the room', async ({ page }) => {
   const room = roomName('Tarih');
-  await openWithRoom(page, room);
+  await openAsReturningTeacher(page, room);
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Dosya Seç').click();
   const fileChooser = await chooser;
@@ -208,7 +176,7 @@ test('a PDF picked through "Dosya Seç" is confirmed, uploaded and listed in the
   await expect(successTitle(page)).toBeVisible();
   await page.getByText('Tamam').click();
   await expect(page.getByTestId('main-button')).toContainText('Belge Tara');
-  const { documents } = await listing(page, room);
+  const { documents } = await roomListing(page.request, room);
   expect(documents).toHaveLength(1);
   expect(documents[0]).toMatchObject({ kind: 'pdf', name: expect.stringMatching(/^scan_\d+\.pdf$/) });
 

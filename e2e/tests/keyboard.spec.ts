@@ -1,13 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-
-async function openAsReturningUser(page: Page, room: string): Promise<void> {
-  await page.addInitScript((saved) => {
-    localStorage.setItem('room_name', JSON.stringify(saved));
-    localStorage.setItem('is_first_run', 'false');
-  }, room);
-  await page.goto('/');
-  await expect(page.getByText(`Oda: ${room}`)).toBeVisible();
-}
+import { expect, test } from '@playwright/test';
+import { openAsReturningTeacher } from '../support/app';
+import { roomName } from '../support/room';
 
 /** WCAG contrast of two CSS rgb() colours. */
 function contrast(a: string, b: string): number {
@@ -51,8 +44,8 @@ test('Escape closes the dialog on top where a tap outside would; the first-run d
 });
 
 test('Enter in the link field sends the link; Escape closes the success dialog', async ({ page }) => {
-  const room = `Klavye ${Date.now().toString(36)}`;
-  await openAsReturningUser(page, room);
+  const room = roomName('Klavye');
+  await openAsReturningTeacher(page, room);
   await page.getByText('Bağlantı Paylaş (YouTube / Web)').click();
   const field = page.getByTestId('link-input');
   await field.fill('   ');
@@ -73,7 +66,7 @@ test('Enter in the link field sends the link; Escape closes the success dialog',
 });
 
 test('keyboard focus shows a ring in the accent colour; "İptal" reads at 4.5:1 at least', async ({ page }) => {
-  await openAsReturningUser(page, 'default');
+  await openAsReturningTeacher(page, 'default');
   await page.waitForTimeout(1200); // the entrance animation
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');

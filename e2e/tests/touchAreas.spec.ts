@@ -1,19 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pickFile } from '../support/app';
 import { twoColourPng } from '../support/pageImages';
+import { PDF } from '../support/room';
 import { smallControls } from '../support/touchAreas';
-
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
 async function expectAllTouchable(page: Page, where: string): Promise<void> {
   // Dialogs and menus open with an animation; measure their final boxes.
   await page.waitForTimeout(400);
   expect(await smallControls(page), where).toEqual([]);
-}
-
-async function pick(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Dosya Seç', { exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
 for (const viewport of [
@@ -53,12 +47,12 @@ for (const viewport of [
     await expectAllTouchable(page, 'success dialog');
     await page.getByRole('button', { name: 'Tamam' }).click();
 
-    await pick(page, 'odev.pdf', 'application/pdf', PDF);
+    await pickFile(page, 'odev.pdf', 'application/pdf', PDF);
     await expect(page.getByTestId('pdf-dialog')).toBeVisible();
     await expectAllTouchable(page, 'PDF dialog');
     await page.getByTestId('pdf-dialog').getByRole('button', { name: 'İptal' }).click();
 
-    await pick(page, 'sayfa.png', 'image/png', await twoColourPng(page, 40, 20));
+    await pickFile(page, 'sayfa.png', 'image/png', await twoColourPng(page, 40, 20));
     await expect(page.getByTestId('editor-preview-page')).toBeVisible();
     await expectAllTouchable(page, 'editor');
     await page.screenshot({ path: `artifacts/editor-${viewport.width}.png` });

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from './clock.js';
 import { connectionLimitsFor } from './http/descriptorLimit.js';
 import { DEFAULT_MIN_FREE_DISK_BYTES, DISK_CHECK_INTERVAL_MS } from './storage/diskSpace.js';
 
@@ -64,6 +65,8 @@ export interface ServerOptions {
   /** Uploads and links accepted per client address and minute. */
   uploadsPerMinute?: number;
   linksPerMinute?: number;
+  /** The time for the password back-off; the system's unless given. */
+  clock?: Clock;
 }
 
 export interface ResolvedOptions {
@@ -89,6 +92,7 @@ export interface ResolvedOptions {
   allowedOrigins: readonly string[];
   uploadsPerMinute: number;
   linksPerMinute: number;
+  clock: Clock;
 }
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
@@ -140,6 +144,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     allowedOrigins: options.allowedOrigins ?? [],
     uploadsPerMinute: positive('uploadsPerMinute', options.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE),
     linksPerMinute: positive('linksPerMinute', options.linksPerMinute ?? DEFAULT_LINKS_PER_MINUTE),
+    clock: options.clock ?? systemClock,
   };
 }
 

@@ -85,7 +85,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       board: new SqliteStrokeStore(db),
       thumbnails,
       trashClock,
-      admin: new AdminGuard(options.adminPassword),
+      admin: new AdminGuard(options.adminPassword, resolved.clock),
       liveStreams: new LiveStreamSlots(resolved.maxLiveStreams, resolved.maxLiveStreamsPerClient),
       disk,
     };

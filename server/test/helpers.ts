@@ -223,3 +223,19 @@ export function spawnCli(env: NodeJS.ProcessEnv, { args = [] as string[], descri
   origin.catch(() => undefined);
   return { child, origin, address, output: () => output, exit };
 }
+
+export interface ManualClock {
+  now: () => number;
+  advance(ms: number): void;
+}
+
+/** A clock that moves only when told to, for a server's time-dependent parts. */
+export function manualClock(start = Date.now()): ManualClock {
+  let time = start;
+  return {
+    now: () => time,
+    advance: (ms) => {
+      time += ms;
+    },
+  };
+}

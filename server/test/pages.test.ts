@@ -126,14 +126,16 @@ describe('room pages', () => {
   });
 
   it('board shows the latest document: images directly, PDFs as a canvas the page draws', async () => {
-    const withPdf = await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`);
-    assert.match(withPdf.html, new RegExp(`<canvas class="pdf-page" id="pdf-page" data-src="/y/files/${ids.pdf}\\.pdf"`));
+    // A room of its own: the gallery test counts the shared room's items.
+    const pdf = String((await appUpload(t.base, 'Kimya', fileBytes('pdf'), 'pdf')).body.id);
+    const withPdf = await getPage(`${t.base}/index.html?room=Kimya`);
+    assert.match(withPdf.html, new RegExp(`<canvas class="pdf-page" id="pdf-page" data-src="/y/files/${pdf}\\.pdf"`));
     assert.match(withPdf.html, /<canvas class="draw-layer" id="draw-layer"/);
     assert.doesNotMatch(withPdf.html, /<iframe|<embed|<object/);
 
-    await appUpload(t.base, 'Fen Bilimleri', fileBytes('jpg'));
-    const { body } = await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');
-    const withImage = await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`);
+    await appUpload(t.base, 'Kimya', fileBytes('jpg'));
+    const { body } = await appUpload(t.base, 'Kimya', fileBytes('png'), 'png');
+    const withImage = await getPage(`${t.base}/index.html?room=Kimya`);
     assert.match(withImage.html, new RegExp(`<img class="doc-image" id="doc-image" src="/y/files/${String(body.id)}\\.png"`));
     assert.doesNotMatch(withImage.html, /<iframe/);
   });

@@ -59,11 +59,9 @@ describe('send_link.php', () => {
       const reply = await postRaw(`${t.base}/send_link.php`, c.body, c.headers ?? json);
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { success: false, error: c.error });
+      // Checked here, not after the table, so it holds for each refusal run alone.
+      assert.deepEqual(await linksOf('Matematik'), []);
+      assert.deepEqual(await linksOf('Fen Bilimleri'), []);
     });
   }
-
-  it('stored none of the refused links', async () => {
-    assert.deepEqual(await linksOf('Matematik'), []);
-    assert.deepEqual(await linksOf('Fen Bilimleri'), []);
-  });
 });

@@ -18,6 +18,7 @@ import {
   eventually,
   fileBytes,
   listFiles,
+  manualClock,
   postRaw,
   removeDir,
   sendLink,
@@ -60,8 +61,9 @@ async function linkId(t: TestServer, room: string, url: string): Promise<string>
 describe('removing items with the room-management password', () => {
   let t: TestServer;
   let doc: { id: string; url: string };
+  const clock = manualClock();
   before(async () => {
-    t = await startTestServer({ adminPassword: PASSWORD });
+    t = await startTestServer({ adminPassword: PASSWORD, clock: clock.now });
     const { body } = await appUpload(t.base, 'Fen Bilimleri', await photo());
     doc = { id: String(body.id), url: String(body.url) };
     await eventually(() => stat(path.join(t.dataDir, 'files', `${doc.id}.thumb.webp`)).then(() => undefined), 10_000);
@@ -156,14 +158,16 @@ describe('removing items with the room-management password', () => {
   it('changes nothing on a wrong password, and makes each further try wait longer', async () => {
     const link = await linkId(t, 'Fen Bilimleri', 'https://example.com/odev');
     const before = await listed(t, 'Fen Bilimleri');
+    const waits: number[] = [];
     for (const password of ['yanlış', PASSWORD.toLowerCase(), undefined]) {
-      let wrong = await post(t, 'items/remove', { kind: 'link', id: link, password });
-      if (wrong.status === 429) {
-        await new Promise((resolve) => setTimeout(resolve, Number(wrong.headers.get('retry-after')) * 1000));
-        wrong = await post(t, 'items/remove', { kind: 'link', id: link, password });
-      }
+      if (waits.length > 0) clock.advance(waits.at(-1)! * 1000);
+      const wrong = await post(t, 'items/remove', { kind: 'link', id: link, password });
       assert.deepEqual([wrong.status, wrong.body.error], [403, 'Yönetici şifresi yanlış'], String(password));
+      const early = await post(t, 'items/remove', { kind: 'link', id: link, password });
+      assert.equal(early.status, 429, String(password));
+      waits.push(Number(early.headers.get('retry-after')));
     }
+    assert.deepEqual(waits, [1, 2, 4]);
     // Right away even the right password waits; parallel tries cannot skip the wait.
     const rushed = await Promise.all([1, 2, 3].map(() => post(t, 'items/remove', { kind: 'link', id: link, password: PASSWORD })));
     for (const reply of rushed) {
@@ -172,8 +176,14 @@ describe('removing items with the room-management password', () => {
       assert.ok(Number(reply.headers.get('retry-after')) >= 2);
     }
     assert.deepEqual(await listed(t, 'Fen Bilimleri'), before);
-    assert.equal((await post(t, 'trash', { room: 'Fen Bilimleri', password: 'yanlış' })).status, 429);
     assert.equal((await post(t, 'manage/unlock', { password: PASSWORD })).status, 429);
+    const waiting = await post(t, 'trash', { room: 'Fen Bilimleri', password: 'yanlış' });
+    assert.equal(waiting.status, 429);
+
+    // Once the wait is over the right password works, and clears the count for the tests after this one.
+    clock.advance(Number(waiting.headers.get('retry-after')) * 1000);
+    assert.equal((await post(t, 'trash', { room: 'Fen Bilimleri', password: PASSWORD })).status, 200);
+    assert.equal((await post(t, 'trash', { room: 'Fen Bilimleri', password: PASSWORD })).status, 200);
   });
 
   it('keeps the password out of the data folder', async () => {
