@@ -141,7 +141,11 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
       minBytesPerSecond: ctx.options.minBodyBytesPerSecond,
       rateWindowMs: ctx.options.bodyRateWindowMs,
     },
-    (request) => refuseOnSocket(request.socket, 408, MESSAGES.requestTimeout),
+    (request, response) => {
+      // A body still coming after its reply (one being drained) is cut off without a word.
+      if (response.headersSent) request.socket.destroy();
+      else refuseOnSocket(request.socket, 408, MESSAGES.requestTimeout);
+    },
   ).attach(app.server);
 
   const connections = trackConnections(app.server);

@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
@@ -12,6 +12,7 @@ export interface BodyLimits {
 
 interface Watched {
   request: IncomingMessage;
+  response: ServerResponse;
   socket: Socket;
   lastBytes: number;
   /** Time spent reading since the last byte came. */
@@ -37,22 +38,22 @@ export class BodyWatchdog {
 
   constructor(
     private readonly limits: BodyLimits,
-    private readonly onTimeout: (request: IncomingMessage) => void,
+    private readonly onTimeout: (request: IncomingMessage, response: ServerResponse) => void,
   ) {
     this.tickMs = Math.min(1000, Math.max(20, Math.floor(Math.min(limits.silenceMs / 4, limits.rateWindowMs / 10))));
   }
 
   /** Watches every request the server gets until its body is complete. */
   attach(server: Server): void {
-    server.on('request', (request: IncomingMessage) => this.watch(request));
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => this.watch(request, response));
     server.on('close', () => this.stop());
   }
 
-  watch(request: IncomingMessage): void {
+  watch(request: IncomingMessage, response: ServerResponse): void {
     if (request.complete) return;
     // Counted on the socket: a 'data' listener on the request would start its flow.
     const bytes = request.socket.bytesRead;
-    this.watched.add({ request, socket: request.socket, lastBytes: bytes, quietMs: 0, readingMs: 0, samples: [{ at: 0, bytes }] });
+    this.watched.add({ request, response, socket: request.socket, lastBytes: bytes, quietMs: 0, readingMs: 0, samples: [{ at: 0, bytes }] });
     if (this.timer === undefined) {
       this.lastTick = performance.now();
       this.timer = setInterval(() => this.tick(), this.tickMs);
@@ -77,7 +78,7 @@ export class BodyWatchdog {
       }
       if (this.expired(entry, elapsed)) {
         this.watched.delete(entry);
-        this.onTimeout(entry.request);
+        this.onTimeout(entry.request, entry.response);
       }
     }
     if (this.watched.size === 0) this.stop();
