@@ -2,13 +2,13 @@ import type { FastifyReply } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { drainRequest } from '../http/drain.js';
 import { knownFailure, sendFailure } from '../http/failures.js';
-import { isDiskFullError } from '../storage/diskSpace.js';
 import { refuseForeignOrigin } from '../http/origin.js';
 import { documentJson } from '../json.js';
 import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
 import { isOversizedImage, MAX_IMAGE_PIXELS } from '../storage/thumbnails.js';
 import { Slots } from '../slots.js';
 import { listRooms } from '../rooms.js';
+import { isDiskFullError } from '../storage/diskSpace.js';
 import { receiveUpload, type UploadOutcome } from '../upload/receiveUpload.js';
 import type { RoutePlugin } from './plugin.js';
 
