@@ -13,8 +13,10 @@ import { platformWarnings } from './platform/platformWarnings';
 import { shareIntentChannel } from './platform/shareIntentChannel';
 import { systemBars } from './platform/systemBars';
 import { HomeScreen } from './screens/home/HomeScreen';
+import { MaterialCommunityIcons } from './icons/appIcons';
 import { MessageArea } from './messages/MessageArea';
 import { AfterFirstFrame } from './navigation/AfterFirstFrame';
+import { afterFirstFrame } from './screens/editor/afterFirstFrame';
 import { appShareTargets, sharedItemRoom } from './shareIntent/appShareTargets';
 import { createShareIntentHandler } from './shareIntent/shareIntentHandler';
 import { AppTheme, palette } from './theme/appTheme';
@@ -101,6 +103,11 @@ export class PlenvoApp extends React.Component {
 
   override componentDidMount(): void {
     this._takePendingItems();
+    // Back arrows, message bars and the screens' failure views draw these icons:
+    // fetched once the first screen is up, they still show should the server go away.
+    afterFirstFrame(() => {
+      MaterialCommunityIcons.loadFont().catch((error: unknown) => console.log(`Icon font not loaded: ${String(error)}`));
+    });
   }
 
   override componentDidUpdate(): void {
