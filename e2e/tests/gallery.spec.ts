@@ -105,34 +105,34 @@ test('the full-screen viewer opens on a tap, moves with arrows, clicker keys and
 
   const viewer = page.locator('#viewer');
   const position = page.locator('#viewer-count');
-  // Newest first: video, PDF, then slides 3, 2, 1; the plain link is not in the viewer.
+  // Newest first: the link, the video, the PDF, then slides 3, 2, 1: every card is an item of the viewer.
   await card(page, ids[1]!).locator('.card-open').click();
   await expect(viewer).toBeVisible();
-  await expect(position).toHaveText('4 / 5');
+  await expect(position).toHaveText('5 / 6');
   await expect(page.locator('#viewer-stage img')).toHaveAttribute('src', `/y/files/${ids[1]}.jpg`);
   await expect(page.locator('#viewer-close')).toBeFocused();
   await expect(page.getByRole('button', { name: 'Tam ekran', exact: true })).toBeVisible();
 
   await page.keyboard.press('ArrowRight');
-  await expect(position).toHaveText('5 / 5');
+  await expect(position).toHaveText('6 / 6');
   await page.keyboard.press('ArrowRight');
-  await expect(position).toHaveText('5 / 5');
+  await expect(position).toHaveText('6 / 6');
   await page.keyboard.press('PageUp');
-  await expect(position).toHaveText('4 / 5');
+  await expect(position).toHaveText('5 / 6');
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
-  await expect(position).toHaveText('2 / 5');
-  await expect(page.locator('#viewer-stage canvas')).toHaveAttribute('data-pdf-src', pdf.url);
-  await expect(page.locator('#viewer-stage canvas')).toHaveAttribute('data-pdf-page', '1');
+  await expect(position).toHaveText('3 / 6');
+  // This PDF has no pages to draw: the viewer says so and offers the file.
+  await expect(page.locator('.viewer-panel')).toContainText('PDF gösterilemedi');
   await expect(page.locator('#viewer-file')).toHaveAttribute('href', pdf.url);
   await snap(page, 'viewer-pdf');
   await page.keyboard.press('PageUp');
-  await expect(position).toHaveText('1 / 5');
+  await expect(position).toHaveText('2 / 6');
   const player = page.locator('#viewer-stage iframe');
   await expect(player).toHaveAttribute('src', 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?autoplay=1&rel=0');
   await page.keyboard.press('PageDown');
   await page.keyboard.press('PageDown');
-  await expect(position).toHaveText('3 / 5');
+  await expect(position).toHaveText('4 / 6');
   await imagesSettled(page);
   await snap(page, 'viewer');
 
@@ -145,9 +145,9 @@ test('the full-screen viewer opens on a tap, moves with arrows, clicker keys and
     await page.mouse.up();
   };
   await swipe(0.8, 0.3);
-  await expect(position).toHaveText('4 / 5');
+  await expect(position).toHaveText('5 / 6');
   await swipe(0.3, 0.8);
-  await expect(position).toHaveText('3 / 5');
+  await expect(position).toHaveText('4 / 6');
 
   await page.keyboard.press('Escape');
   await expect(viewer).toBeHidden();

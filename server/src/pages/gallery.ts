@@ -74,10 +74,17 @@ function manageControls(): SafeHtml {
 
 function viewer(): SafeHtml {
   return html`<div class="viewer" id="viewer" role="dialog" aria-modal="true" aria-labelledby="viewer-title" hidden>
-  <div class="viewer-stage" id="viewer-stage"></div>
+  <div class="viewer-stage" id="viewer-stage"><div class="viewer-surface" id="viewer-surface"></div></div>
+  <button class="button viewer-new" id="viewer-new" type="button" hidden></button>
   <div class="viewer-bar">
     <p class="viewer-count" id="viewer-count"></p>
     <p class="viewer-title" id="viewer-title"></p>
+    <p class="viewer-pages" id="viewer-pages" hidden><span class="viewer-pages-label">Sayfa</span> <span id="viewer-page-count" aria-live="polite"></span></p>
+    <div class="zoom-controls" id="viewer-zoom" role="group" aria-label="Yakınlaştırma" hidden>
+      <button class="zoom-button zoom-out" id="viewer-zoom-out" type="button" aria-label="Uzaklaştır" title="Uzaklaştır"></button>
+      <button class="zoom-button zoom-fit" id="viewer-zoom-fit" type="button" aria-label="Sığdır" title="Sığdır"></button>
+      <button class="zoom-button zoom-in" id="viewer-zoom-in" type="button" aria-label="Yakınlaştır" title="Yakınlaştır"></button>
+    </div>
     <a class="button secondary viewer-file" id="viewer-file" target="_blank" rel="noopener noreferrer" hidden>Dosyayı aç</a>
     <button class="viewer-fullscreen" id="viewer-fullscreen" type="button" aria-label="Tam ekran" hidden></button>
     <button class="viewer-close" id="viewer-close" type="button" aria-label="Kapat"></button>
