@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { BoardClient, stroke } from './boardClient.js';
-import { appUpload, fileBytes, removeDir, startTestServer, type TestServer } from './helpers.js';
+import { appUpload, fileBytes, pdfBytes, removeDir, startTestServer, type TestServer } from './helpers.js';
 
 describe('board socket', () => {
   let t: TestServer;
@@ -17,7 +17,7 @@ describe('board socket', () => {
 
   before(async () => {
     t = await startTestServer();
-    doc = (await appUpload(t.base, 'Fen Bilimleri', fileBytes('pdf'), 'pdf')).body.id as string;
+    doc = (await appUpload(t.base, 'Fen Bilimleri', pdfBytes(6), 'pdf')).body.id as string;
     otherRoomDoc = (await appUpload(t.base, 'Matematik', fileBytes('jpg'))).body.id as string;
   });
   after(async () => {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 
 export type Message = Record<string, unknown> & { type: string };
@@ -49,11 +50,16 @@ export class BoardClient {
     }
   }
 
-  /** Joins a layer and returns its strokes. */
-  async join(doc: string, page = 1): Promise<Array<Record<string, unknown>>> {
+  /** Joins a layer and returns its strokes, put together from the parts of its replay. */
+  async join(doc: string, page = 1, timeoutMs = 2000): Promise<Array<Record<string, unknown>>> {
     this.send({ type: 'join', doc, page });
-    const layer = await this.next((m) => m.type === 'layer' && m.doc === doc && m.page === page);
-    return layer.strokes as Array<Record<string, unknown>>;
+    const strokes: Array<Record<string, unknown>> = [];
+    for (let part = 0; ; part++) {
+      const layer = await this.next((m) => m.type === 'layer' && m.doc === doc && m.page === page, timeoutMs);
+      assert.equal(layer.part, part, 'layer parts in order');
+      strokes.push(...(layer.strokes as Array<Record<string, unknown>>));
+      if (layer.last) return strokes;
+    }
   }
 
   close(): void {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { BoardClient, boardSocketUrl, stroke } from './boardClient.js';
-import { appUpload, eventually, fileBytes, removeDir, startTestServer } from './helpers.js';
+import { BoardClient, boardSocketUrl, type Message, stroke } from './boardClient.js';
+import { appUpload, eventually, fileBytes, pdfBytes, removeDir, startTestServer, type TestServer } from './helpers.js';
 
 /** The status of one request from the given loopback address, the connection closed after it. */
 function statusOf(url: string, localAddress: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<number> {
@@ -132,5 +132,98 @@ describe('board socket limits', () => {
       await t.close();
       await removeDir(t.root);
     }
+  });
+
+  describe('stored drawing', () => {
+    let t: TestServer;
+    const open: BoardClient[] = [];
+    const board = async (room: string, author: string, localAddress?: string) => {
+      const client = await BoardClient.open(t.base, room, author, localAddress);
+      open.push(client);
+      return client;
+    };
+    /** Sends heavy strokes and waits until the server has answered for every one of them. */
+    async function drawHeavy(client: BoardClient, doc: string, page: number, count: number): Promise<Array<string | undefined>> {
+      const sent = Array.from({ length: count }, () => stroke({ points: new Array(1800 * 3).fill(0.123456) }));
+      for (const drawn of sent) client.send({ type: 'stroke', doc, page, stroke: drawn });
+      // The join is answered after every stroke before it.
+      await client.join(doc, page, 10_000);
+      const errors = new Map(client.received.filter((m) => m.type === 'error').map((m) => [m.id, m.error as string]));
+      client.received.length = 0;
+      return sent.map((drawn) => errors.get(drawn.id as string));
+    }
+
+    before(async () => {
+      t = await startTestServer();
+    });
+    after(async () => {
+      for (const client of open) client.close();
+      await t.close();
+      await removeDir(t.root);
+    });
+
+    it("accepts only the pages the document has", async () => {
+      const pdf = (await appUpload(t.base, 'Fen Bilimleri', pdfBytes(3), 'pdf')).body.id as string;
+      const image = (await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png')).body.id as string;
+      const damaged = (await appUpload(t.base, 'Fen Bilimleri', fileBytes('pdf'), 'pdf')).body.id as string;
+      const a = await board('Fen Bilimleri', 'author-pages-01');
+      const cases: Array<[string, string, number, boolean]> = [
+        ['a PDF, its first page', pdf, 1, true],
+        ['a PDF, its last page', pdf, 3, true],
+        ['a PDF, past its last page', pdf, 4, false],
+        ['a PDF, the largest page number', pdf, 9999, false],
+        ['an image', image, 1, true],
+        ['an image, a second page', image, 2, false],
+        ['a PDF that cannot be read, a second page', damaged, 2, false],
+      ];
+      for (const [name, doc, page, ok] of cases) {
+        const drawn = stroke();
+        a.send({ type: 'stroke', doc, page, stroke: drawn });
+        a.send({ type: 'join', doc, page });
+        const answer = await a.next((m) => m.type === 'layer' || m.type === 'error', 5000);
+        if (ok) assert.deepEqual([answer.type, (answer.strokes as unknown[]).length], ['layer', 1], name);
+        else {
+          assert.deepEqual(answer, { type: 'error', error: 'unknown-page', id: drawn.id }, name);
+          assert.deepEqual(await a.next(), { type: 'error', error: 'unknown-page' }, name);
+        }
+      }
+    });
+
+    it('bounds the bytes of a page and replays a full page in parts a phone can take', { timeout: 60_000 }, async () => {
+      const doc = (await appUpload(t.base, 'Matematik', fileBytes('jpg'))).body.id as string;
+      // From several addresses, each within its own budgets: together they write past the page's bound.
+      const answers: Array<string | undefined> = [];
+      for (let i = 0; i < 4; i++) {
+        const client = await board('Matematik', `author-fill-0${i}`, `127.0.1.${i + 1}`);
+        answers.push(...(await drawHeavy(client, doc, 1, 14)));
+      }
+      const stored = answers.filter((error) => error === undefined).length;
+      assert.ok(answers.slice(stored).every((error) => error === 'layer-full'), JSON.stringify(answers));
+      assert.ok(stored >= 30 && stored < answers.length, `stored ${stored}`);
+
+      const reader = await board('Matematik', 'author-read-001');
+      reader.send({ type: 'join', doc, page: 1 });
+      const parts: Message[] = [];
+      do parts.push(await reader.next((m) => m.type === 'layer', 5000));
+      while (!parts.at(-1)!.last);
+      assert.ok(parts.length >= 6, `${parts.length} parts`);
+      assert.deepEqual(parts.map((part) => part.part), parts.map((_, i) => i));
+      for (const part of parts) assert.ok(JSON.stringify(part).length < 320 * 1024);
+      assert.equal(parts.flatMap((part) => part.strokes as unknown[]).length, stored);
+      const total = parts.reduce((sum, part) => sum + JSON.stringify(part).length, 0);
+      assert.ok(total < 2.2 * 1024 * 1024, `${total} bytes`);
+    });
+
+    it("refuses strokes past one client address's write budget, over all its sockets", { timeout: 30_000 }, async () => {
+      const doc = (await appUpload(t.base, 'default', pdfBytes(8), 'pdf')).body.id as string;
+      const greedy = await Promise.all([0, 1, 2, 3].map((i) => board('default', `author-greedy-${i}`, '127.0.2.1')));
+      const answers = (await Promise.all(greedy.map((client, i) => drawHeavy(client, doc, i + 1, 14)))).flat();
+      const refused = answers.filter((error) => error !== undefined);
+      assert.ok(refused.length > 0 && refused.every((error) => error === 'rate'), JSON.stringify(answers));
+      assert.ok(answers.length - refused.length <= 48, `${answers.length - refused.length} stored`);
+      // Another address draws on as before.
+      const other = await board('default', 'author-modest-1', '127.0.2.2');
+      assert.deepEqual(await drawHeavy(other, doc, 5, 3), [undefined, undefined, undefined]);
+    });
   });
 });

@@ -239,3 +239,23 @@ export function manualClock(start = Date.now()): ManualClock {
     },
   };
 }
+
+/** A valid PDF of blank A4 pages. */
+export function pdfBytes(pages: number): Uint8Array {
+  const objects: string[] = [];
+  const pageIds = Array.from({ length: pages }, (_, i) => 3 + i);
+  objects[1] = '<</Type/Catalog/Pages 2 0 R>>';
+  objects[2] = `<</Type/Pages/Kids[${pageIds.map((id) => `${id} 0 R`).join(' ')}]/Count ${pages}>>`;
+  for (const id of pageIds) objects[id] = '<</Type/Page/Parent 2 0 R/MediaBox[0 0 595 842]>>';
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let id = 1; id < objects.length; id++) {
+    offsets[id] = out.length;
+    out += `${id} 0 obj${objects[id]}endobj\n`;
+  }
+  const xref = out.length;
+  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
+  out += `trailer<</Size ${objects.length}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}

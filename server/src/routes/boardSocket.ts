@@ -4,6 +4,8 @@ import type { WebSocket } from 'ws';
 import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessage, type ServerMessage, type Stroke } from '../board/protocol.js';
 import { TokenBucket } from '../board/rateLimit.js';
 import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
+import { DocumentPages } from '../board/documentPages.js';
+import { WriteBudgets } from '../board/writeBudget.js';
 import type { AppContext } from '../context.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
 import { refuseForeignOrigin } from '../http/origin.js';
@@ -24,11 +26,19 @@ const INTERNAL_ERROR = 1011;
 // What may wait unsent for one board. A board that reads its socket keeps this near zero; one that
 // does not is cut off, so it never holds the server's memory or slows the room's other boards.
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** Stored stroke data in one replay message. */
+export const LAYER_CHUNK_BYTES = 256 * 1024;
+
+/** The size a stroke is stored at, near enough for a budget. */
+function strokeBytes(stroke: Stroke): number {
+  return JSON.stringify(stroke).length;
+}
 
 /** Messages that change the stored drawing. */
 const WRITES: ReadonlySet<ClientMessage['type']> = new Set(['stroke', 'undo', 'clear']);
 
 export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
+  const shared: SharedGuards = { pages: new DocumentPages(), budgets: new WriteBudgets() };
   // A board keeps its socket open like an event stream does, so it takes a live-stream slot too.
   // Only a request that asks for the upgrade takes one (a plain GET or HEAD is answered 404 and
   // holds nothing), and the slot lives exactly as long as the connection: a handshake that fails,
@@ -48,9 +58,16 @@ export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
       socket.close(POLICY_VIOLATION, 'room');
       return;
     }
-    new BoardConnection(ctx, room.value, socket, request.log).start();
+    new BoardConnection(ctx, shared, room.value, socket, request.log, request.socket.remoteAddress ?? '').start();
   });
 };
+
+/** What every board socket of the server shares. */
+interface SharedGuards {
+  pages: DocumentPages;
+  /** Stored bytes per client address, over all its sockets. */
+  budgets: WriteBudgets;
+}
 
 class BoardConnection {
   private readonly id = randomUUID();
@@ -63,12 +80,16 @@ class BoardConnection {
    * asynchronously, and a stroke must be stored before its undo is handled.
    */
   private queue: Promise<void> = Promise.resolve();
+  /** Counts joins, so that a page replay stops once the board has asked for another. */
+  private joins = 0;
 
   constructor(
     private readonly ctx: AppContext,
+    private readonly shared: SharedGuards,
     private readonly room: string,
     private readonly socket: WebSocket,
     private readonly log: FastifyBaseLogger,
+    private readonly client: string,
   ) {}
 
   start(): void {
@@ -114,13 +135,23 @@ class BoardConnection {
     const parsed = parseClientMessage(bytes.toString('utf8'));
     if (!parsed.ok) return this.fail(parsed.error);
     const message = parsed.message;
-    this.queue = this.queue.then(() => this.handle(message)).catch((error: unknown) => {
-      // A database that is full, locked or failing costs this message, never the server.
-      const full = isDiskFullError(error);
-      if (full) this.ctx.disk.noteFull();
-      else this.log.warn({ err: error }, 'board message not stored');
-      this.fail(full ? 'disk-full' : 'storage-failed', message.type === 'stroke' ? message.stroke.id : undefined);
-    });
+    this.queue = this.queue.then(() => this.handleSafely(message));
+  }
+
+  private async handleSafely(message: ClientMessage): Promise<void> {
+    try {
+      await this.handle(message);
+    } catch (error) {
+      this.storageFailed(error, message.type === 'stroke' ? message.stroke.id : undefined);
+    }
+  }
+
+  /** A database that is full, locked or failing costs this message, never the server. */
+  private storageFailed(error: unknown, strokeId: string | undefined): void {
+    const full = isDiskFullError(error);
+    if (full) this.ctx.disk.noteFull();
+    else this.log.warn({ err: error }, 'board message not handled');
+    this.fail(full ? 'disk-full' : 'storage-failed', strokeId);
   }
 
   private async handle(message: ClientMessage): Promise<void> {
@@ -135,18 +166,19 @@ class BoardConnection {
     const documentSeq = await this.ctx.board.documentOf(this.room, message.doc);
     if (documentSeq === undefined) return this.fail('unknown-document');
     const { doc, page } = message;
+    const strokeId = message.type === 'stroke' ? message.stroke.id : undefined;
+    if (page > (await this.pageCount(doc, page, message.type === 'join'))) return this.fail('unknown-page', strokeId);
 
-    if (this.ctx.disk.readOnly && WRITES.has(message.type)) {
-      return this.fail('disk-full', message.type === 'stroke' ? message.stroke.id : undefined);
-    }
+    if (this.ctx.disk.readOnly && WRITES.has(message.type)) return this.fail('disk-full', strokeId);
     switch (message.type) {
       case 'join':
-        this.send({ type: 'layer', doc, page, strokes: await this.ctx.board.strokes(documentSeq, page, author) });
+        this.replay(documentSeq, doc, page, author).catch((error: unknown) => this.storageFailed(error, undefined));
         return;
       case 'ink':
         this.publish({ ...message, stroke: this.scoped(message.stroke) });
         return;
       case 'stroke': {
+        if (!this.shared.budgets.take(this.client, strokeBytes(message.stroke))) return this.fail('rate', strokeId);
         const result = await this.ctx.board.add(documentSeq, message, message.stroke, author);
         if (result !== 'added') return this.fail(result, message.stroke.id);
         this.publish({ ...message, stroke: this.scoped(message.stroke) });
@@ -162,6 +194,41 @@ class BoardConnection {
         this.publish(message);
         return;
     }
+  }
+
+  /**
+   * The document's pages, as far as this page needs to know: page 1 is always
+   * there, and asking for it starts counting a PDF's pages for the pages after.
+   */
+  private async pageCount(doc: string, page: number, joining: boolean): Promise<number> {
+    if (page === 1 && !joining) return 1;
+    const record = await this.ctx.repository.findDocument(doc);
+    if (!record) return 0;
+    const count = this.shared.pages.of(record, this.ctx.store.filePath(record));
+    return page === 1 ? 1 : await count;
+  }
+
+  /**
+   * Sends the page's strokes in chunks, each once the one before has left for
+   * the network: a full page costs the server one chunk's memory per board,
+   * however slowly that board reads.
+   */
+  private async replay(documentSeq: number, doc: string, page: number, author: string): Promise<void> {
+    const join = ++this.joins;
+    let after = 0;
+    for (let part = 0; ; part++) {
+      const chunk = await this.ctx.board.layerChunk(documentSeq, page, author, after, LAYER_CHUNK_BYTES);
+      const last = chunk.next === undefined;
+      if (!(await this.sendNow({ type: 'layer', doc, page, part, last, strokes: chunk.strokes }))) return;
+      if (last || join !== this.joins) return;
+      after = chunk.next!;
+    }
+  }
+
+  /** Sends, resolving once the message is written out; false when the socket is gone. */
+  private sendNow(message: ServerMessage): Promise<boolean> {
+    if (this.socket.readyState !== this.socket.OPEN) return Promise.resolve(false);
+    return new Promise((resolve) => this.socket.send(JSON.stringify(message), (error) => resolve(!error)));
   }
 
   /** Other boards know a stroke by its scoped id only. */

@@ -47,7 +47,8 @@ export type BoardEvent =
 
 export type ServerMessage =
   | BoardEvent
-  | ({ type: 'layer'; strokes: Array<Stroke & { mine: boolean }> } & LayerRef)
+  /** A page's strokes in drawing order, in parts from 0: part 0 starts the page afresh, `last` ends it. */
+  | ({ type: 'layer'; part: number; last: boolean; strokes: Array<Stroke & { mine: boolean }> } & LayerRef)
   | { type: 'room' }
   | { type: 'error'; error: BoardError; id?: string };
 
@@ -56,7 +57,9 @@ export type BoardError =
   | 'hello-first'
   | 'unknown-document'
   | 'duplicate-stroke'
+  | 'unknown-page'
   | 'layer-full'
+  | 'room-full'
   | 'too-large'
   | 'rate'
   /** The server's disk is full: nothing is stored until space returns. */
