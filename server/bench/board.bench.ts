@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BoardClient, stroke } from '../test/boardClient.js';
-import { appUpload, fileBytes } from '../test/helpers.js';
+import { appUpload, pdfBytes } from '../test/helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CEILING_MS = 100;
@@ -36,21 +36,24 @@ async function main(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`server exited early (${code}):\n${out}`)));
     });
     const room = 'Bench';
-    const doc = (await appUpload(base, room, fileBytes('jpg'))).body.id as string;
+    // A page a round, so that no round meets the bound of a page's stored strokes.
+    const doc = (await appUpload(base, room, pdfBytes(ROUNDS), 'pdf')).body.id as string;
     const drawer = await BoardClient.open(base, room, 'bench-drawer-1');
     const watchers = await Promise.all(Array.from({ length: WATCHERS }, (_, i) => BoardClient.open(base, room, `bench-watcher-${i}`)));
-    await Promise.all([drawer, ...watchers].map((client) => client.join(doc)));
 
     const points = Array.from({ length: POINTS }, (_, i) => [i / POINTS, 0.5 + 0.3 * Math.sin(i / 10), 0.5]).flat();
     const roundMedians: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      const page = round + 1;
+      await Promise.all([drawer, ...watchers].map((client) => client.join(doc, page, 10_000)));
       const latencies: number[] = [];
       for (let i = 0; i < STROKES_PER_ROUND; i++) {
         const drawn = stroke({ points });
         const started = performance.now();
-        drawer.send({ type: 'stroke', doc, page: 1, stroke: drawn });
-        // The time until the last of the watching boards has it.
-        await Promise.all(watchers.map((w) => w.next((m) => m.type === 'stroke' && (m.stroke as { id: string }).id === drawn.id)));
+        drawer.send({ type: 'stroke', doc, page, stroke: drawn });
+        // The time until the last of the watching boards has it; one stroke is under way at a time
+        // (the server shows it under an id of its own).
+        await Promise.all(watchers.map((w) => w.next((m) => m.type === 'stroke')));
         latencies.push(performance.now() - started);
         // A hand draws a few strokes a second; keep the pace of a busy class, not a flood.
         await new Promise((resolve) => setTimeout(resolve, 20));

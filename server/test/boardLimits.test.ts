@@ -216,14 +216,14 @@ describe('board socket limits', () => {
 
     it("refuses strokes past one client address's write budget, over all its sockets", { timeout: 30_000 }, async () => {
       const doc = (await appUpload(t.base, 'default', pdfBytes(8), 'pdf')).body.id as string;
-      const greedy = await Promise.all([0, 1, 2, 3].map((i) => board('default', `author-greedy-${i}`, '127.0.2.1')));
+      const greedy = await Promise.all([0, 1, 2, 3, 4, 5, 6].map((i) => board('default', `author-greedy-${i}`, '127.0.2.1')));
       const answers = (await Promise.all(greedy.map((client, i) => drawHeavy(client, doc, i + 1, 14)))).flat();
       const refused = answers.filter((error) => error !== undefined);
       assert.ok(refused.length > 0 && refused.every((error) => error === 'rate'), JSON.stringify(answers));
-      assert.ok(answers.length - refused.length <= 48, `${answers.length - refused.length} stored`);
+      assert.ok(answers.length - refused.length <= 96, `${answers.length - refused.length} stored`);
       // Another address draws on as before.
       const other = await board('default', 'author-modest-1', '127.0.2.2');
-      assert.deepEqual(await drawHeavy(other, doc, 5, 3), [undefined, undefined, undefined]);
+      assert.deepEqual(await drawHeavy(other, doc, 8, 3), [undefined, undefined, undefined]);
     });
   });
 });

@@ -1,10 +1,11 @@
 import { TokenBucket } from './rateLimit.js';
 
 // Stored drawing per client address, over all its sockets: a hand that draws
-// without pause stores a few KiB a second, so this leaves room for a full class
-// behind one address while one client can no longer fill the disk.
-export const WRITE_BYTES_PER_SECOND = 64 * 1024;
-export const WRITE_BYTE_BURST = 2 * 1024 * 1024;
+// without pause stores a few KiB a second, so this leaves room for a class of
+// boards behind one address (a reverse proxy) while one client no longer fills
+// the disk at the network's speed.
+export const WRITE_BYTES_PER_SECOND = 128 * 1024;
+export const WRITE_BYTE_BURST = 4 * 1024 * 1024;
 // Buckets that have refilled carry no state and are dropped past this many.
 const MAX_TRACKED_CLIENTS = 4096;
 
