@@ -1,12 +1,13 @@
 // The room's drawing board: the latest document fills the stage and every
 // open board of the room draws on it together.
 
-import { MAX_STROKE_POINTS, TOOLS, type LayerRef, type ServerMessage, type Stroke, type Tool } from '../src/shared/boardProtocol.js';
+import { MAX_STROKE_POINTS, TOOLS, type BoardEvent, type LayerRef, type ServerMessage, type Stroke, type Tool } from '../src/shared/boardProtocol.js';
 import type { DocumentJson } from '../src/shared/items.js';
 import { LIVE_STATUS_TEXT } from '../src/shared/liveStatus.js';
 import { InkLayer } from './boardInk.js';
 import { BoardSocket } from './boardSocket.js';
 import { byId, el } from './dom.js';
+import { LayerParts } from './layerParts.js';
 import { fetchListing } from './live.js';
 import { drawPage, openPdf, pageAspect, type PDFDocumentProxy, type PDFPageProxy } from './pdfRender.js';
 
@@ -118,20 +119,31 @@ const socket = new BoardSocket(socketUrl, boardAuthor(), {
   onMessage: receive,
 });
 
+/** A page's replay in progress; the page's live messages wait for it. */
+const layerParts = new LayerParts();
+
+const isBoardEvent = (message: ServerMessage): message is BoardEvent =>
+  message.type === 'ink' || message.type === 'stroke' || message.type === 'undo' || message.type === 'clear';
+
 function join(): void {
   if (state.doc) socket.send({ type: 'join', doc: state.doc.id, page: state.page }, { droppable: true });
 }
 
 function receive(message: ServerMessage): void {
+  if (isBoardEvent(message) && layerParts.hold(message)) return;
   switch (message.type) {
-    case 'layer':
+    case 'layer': {
       if (!isCurrent(message)) return;
-      ink.reset(message.strokes);
+      const layer = layerParts.take(message);
+      if (!layer) return;
+      ink.reset(layer.strokes);
       // After a reload the board can still undo what it drew before.
-      history().undo = message.strokes.filter((stroke) => stroke.mine);
+      history().undo = layer.strokes.filter((stroke) => stroke.mine);
       // What was drawn while the connection was down goes out now, on top.
       for (const sent of socket.flush()) if (sent.type === 'stroke' && isCurrent(sent)) ink.add(sent.stroke);
+      for (const held of layer.held) receive(held);
       break;
+    }
     case 'ink':
       if (isCurrent(message)) ink.extendLive(message.stroke);
       break;
@@ -159,6 +171,8 @@ function receive(message: ServerMessage): void {
         if (state.doc) history().undo = history().undo.filter((stroke) => stroke.id !== message.id);
       }
       if (message.error === 'layer-full') showToast('Bu sayfada daha fazla çizime yer kalmadı.');
+      else if (message.error === 'room-full') showToast('Bu odada daha fazla çizime yer kalmadı.');
+      else if (message.error === 'disk-full') showToast('Sunucunun diski dolu; çizim şu anda kaydedilemiyor.');
       else if (message.id || message.error === 'rate') showToast('Çizim kaydedilemedi.');
       break;
   }
