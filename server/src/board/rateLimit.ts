@@ -19,6 +19,13 @@ export class TokenBucket {
     return true;
   }
 
+  /** Takes the cost even past what is there; the milliseconds until the bucket is out of debt. */
+  spend(cost: number): number {
+    this.refill();
+    this.tokens -= cost;
+    return this.tokens >= 0 ? 0 : Math.ceil((-this.tokens / this.perSecond) * 1000);
+  }
+
   isFull(): boolean {
     this.refill();
     return this.tokens >= this.burst;

@@ -5,7 +5,7 @@ import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessag
 import { TokenBucket } from '../board/rateLimit.js';
 import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
 import { DocumentPages } from '../board/documentPages.js';
-import { WriteBudgets } from '../board/writeBudget.js';
+import { ClientBudgets, REPLAY_BYTE_BURST, REPLAY_BYTES_PER_SECOND, WRITE_BYTE_BURST, WRITE_BYTES_PER_SECOND } from '../board/clientBudgets.js';
 import type { AppContext } from '../context.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
 import { refuseForeignOrigin } from '../http/origin.js';
@@ -38,7 +38,11 @@ function strokeBytes(stroke: Stroke): number {
 const WRITES: ReadonlySet<ClientMessage['type']> = new Set(['stroke', 'undo', 'clear']);
 
 export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
-  const shared: SharedGuards = { pages: new DocumentPages(), budgets: new WriteBudgets() };
+  const shared: SharedGuards = {
+    pages: new DocumentPages(),
+    writes: new ClientBudgets(WRITE_BYTES_PER_SECOND, WRITE_BYTE_BURST),
+    replays: new ClientBudgets(REPLAY_BYTES_PER_SECOND, REPLAY_BYTE_BURST),
+  };
   // A board keeps its socket open like an event stream does, so it takes a live-stream slot too.
   // Only a request that asks for the upgrade takes one (a plain GET or HEAD is answered 404 and
   // holds nothing), and the slot lives exactly as long as the connection: a handshake that fails,
@@ -66,7 +70,9 @@ export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
 interface SharedGuards {
   pages: DocumentPages;
   /** Stored bytes per client address, over all its sockets. */
-  budgets: WriteBudgets;
+  writes: ClientBudgets;
+  /** Replayed bytes per client address, over all its sockets. */
+  replays: ClientBudgets;
 }
 
 class BoardConnection {
@@ -178,7 +184,7 @@ class BoardConnection {
         this.publish({ ...message, stroke: this.scoped(message.stroke) });
         return;
       case 'stroke': {
-        if (!this.shared.budgets.take(this.client, strokeBytes(message.stroke))) return this.fail('rate', strokeId);
+        if (!this.shared.writes.take(this.client, strokeBytes(message.stroke))) return this.fail('rate', strokeId);
         const result = await this.ctx.board.add(documentSeq, message, message.stroke, author);
         if (result !== 'added') return this.fail(result, message.stroke.id);
         this.publish({ ...message, stroke: this.scoped(message.stroke) });
@@ -209,18 +215,22 @@ class BoardConnection {
   }
 
   /**
-   * Sends the page's strokes in chunks, each once the one before has left for
-   * the network: a full page costs the server one chunk's memory per board,
-   * however slowly that board reads.
+   * Sends the page's strokes in parts, each once the one before has left for
+   * the network: a full page costs the server one part's memory per board,
+   * however slowly that board reads. Each part waits for the client address's
+   * replay budget, so asking for pages over and over gains nothing.
    */
   private async replay(documentSeq: number, doc: string, page: number, author: string): Promise<void> {
     const join = ++this.joins;
     let after = 0;
     for (let part = 0; ; part++) {
+      const wait = this.shared.replays.spend(this.client, LAYER_CHUNK_BYTES);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (join !== this.joins) return;
       const chunk = await this.ctx.board.layerChunk(documentSeq, page, author, after, LAYER_CHUNK_BYTES);
       const last = chunk.next === undefined;
       if (!(await this.sendNow({ type: 'layer', doc, page, part, last, strokes: chunk.strokes }))) return;
-      if (last || join !== this.joins) return;
+      if (last) return;
       after = chunk.next!;
     }
   }
@@ -251,6 +261,18 @@ class BoardConnection {
       this.socket.terminate();
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(encode(message));
   }
+}
+
+// The relay hands every board of the room the same message object, so it is written out once.
+const encoded = new WeakMap<object, string>();
+
+function encode(message: ServerMessage): string {
+  let text = encoded.get(message);
+  if (text === undefined) {
+    text = JSON.stringify(message);
+    encoded.set(message, text);
+  }
+  return text;
 }
