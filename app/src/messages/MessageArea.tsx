@@ -9,10 +9,12 @@ import { MaterialCommunityIcons } from '../icons/appIcons';
 // Read through the store hook, so a bar queued between the first render and the subscription still shows.
 const subscribe = (onChange: () => void): (() => void) => messageBars.subscribe(onChange);
 const currentBar = (): QueuedMessageBar | null => messageBars.current;
+const currentClearance = (): number => messageBars.clearance;
 
 /** Shows the message bars of the queue, one after another, floating above the bottom edge. */
 export function MessageArea(): React.JSX.Element {
   const bar = useSyncExternalStore(subscribe, currentBar);
+  const clearance = useSyncExternalStore(subscribe, currentClearance);
 
   const style = AppTheme.darkTheme.components.messageBar;
   return (
@@ -26,7 +28,7 @@ export function MessageArea(): React.JSX.Element {
             duration={bar.durationMs ?? STANDARD_DISPLAY_MS}
             style={[
               styles.bar,
-              bar.clearance ? { marginBottom: bar.clearance + CLEARANCE_GAP } : null,
+              clearance > 0 ? { marginBottom: clearance + CLEARANCE_GAP } : null,
               { backgroundColor: bar.backgroundColor ?? style.backgroundColor, borderRadius: style.borderRadius },
             ]}
             wrapperStyle={styles.wrapper}

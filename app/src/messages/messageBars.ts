@@ -9,8 +9,14 @@ export interface MessageBar {
   durationMs?: number;
   /** An icon in front of the text, e.g. the error outline. */
   icon?: { name: CommunityIconName; color: string };
-  /** Height at the bottom of the screen that the bar must leave free: the row of the screen's main action. */
-  clearance?: number;
+}
+
+/** A screen's claim on the bottom of the screen, which bars leave free: the row of its main action. */
+export interface BottomReservation {
+  /** The row's height, as laid out. */
+  set(height: number): void;
+  /** The screen has gone. */
+  release(): void;
 }
 
 export interface QueuedMessageBar extends MessageBar {
@@ -29,9 +35,35 @@ class MessageBarQueue {
   private queue: QueuedMessageBar[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;
+  /** Reserved bottom heights in the order they were claimed; the newest screen's counts. */
+  private reservations = new Map<object, number>();
 
   get current(): QueuedMessageBar | null {
     return this.queue[0] ?? null;
+  }
+
+  /** The height at the bottom that bars leave free now. */
+  get clearance(): number {
+    return [...this.reservations.values()].pop() ?? 0;
+  }
+
+  /**
+   * Claims the bottom of the screen for a screen's main action (the editor's
+   * "Gönder"), so bars float above it and a retry stays possible.
+   */
+  reserveBottom(): BottomReservation {
+    const owner = {};
+    this.reservations.set(owner, 0);
+    return {
+      set: (height) => {
+        if (!this.reservations.has(owner) || this.reservations.get(owner) === height) return;
+        this.reservations.set(owner, height);
+        this.emit();
+      },
+      release: () => {
+        if (this.reservations.delete(owner)) this.emit();
+      },
+    };
   }
 
   show(bar: MessageBar): void {
@@ -54,6 +86,7 @@ class MessageBarQueue {
   /** Empties the queue; for tests. */
   clear(): void {
     this.queue = [];
+    this.reservations.clear();
     this.emit();
   }
 

@@ -17,7 +17,7 @@ import { EditorPreview } from './EditorPreview';
 import { FilterStrip } from './FilterStrip';
 import { colorFilterOf, FILTERS, type ColorFilterDef, type FilterEntry, type FilterName } from './imageFilters';
 import { editedPages } from './renderEditedPage';
-import { messageBars } from '../../messages/messageBars';
+import { messageBars, type BottomReservation } from '../../messages/messageBars';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Editor'>;
 
@@ -55,7 +55,8 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
   private _cancelAutoUpload: (() => void) | null = null;
   /** The page a failed batch stopped at; "Gönder" goes on from there. */
   private _batchResumeIndex: number | null = null;
-  /** Height of the bottom row: message bars float above it, so "Gönder" stays free for a retry. */
+  /** Message bars float above the bottom row, so "Gönder" stays free for a retry. */
+  private _bottomReservation: BottomReservation | null = null;
   private _bottomActionsHeight = 0;
 
   constructor(props: EditorViewProps) {
@@ -75,14 +76,18 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
 
   override componentDidMount(): void {
     this._shown = true;
+    this._bottomReservation = messageBars.reserveBottom();
+    this._bottomReservation.set(this._bottomActionsHeight);
     this._stopListening = this.props.navigation.addListener('beforeRemove', () => {
       this._shown = false;
+      this._bottomReservation?.release();
     });
     if (this.props.autoUpload) this._cancelAutoUpload = afterFirstFrame(() => this._autoUpload());
   }
 
   override componentWillUnmount(): void {
     this._shown = false;
+    this._bottomReservation?.release();
     this._stopListening?.();
     this._cancelAutoUpload?.();
   }
@@ -183,11 +188,7 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
 
   private _showError(message: string): void {
     if (!this._shown) return;
-    messageBars.show({
-      text: message,
-      icon: { name: 'alert-circle-outline', color: palette.error },
-      clearance: this._bottomActionsHeight,
-    });
+    messageBars.show({ text: message, icon: { name: 'alert-circle-outline', color: palette.error } });
   }
 
   private _close = (): void => this.props.close();
@@ -253,7 +254,10 @@ class EditorScreenView extends React.Component<EditorViewProps, EditorScreenStat
     return (
       <View
         style={[styles.bottom, { paddingBottom: 16 + this.props.insets.bottom }]}
-        onLayout={(event) => (this._bottomActionsHeight = event.nativeEvent.layout.height)}
+        onLayout={(event) => {
+          this._bottomActionsHeight = event.nativeEvent.layout.height;
+          this._bottomReservation?.set(this._bottomActionsHeight);
+        }}
       >
         <View style={styles.oneShare}>
           <ActionButton icon="refresh" label="Tekrar" onTap={this._close} isPrimary={false} testID="editor-retake" />
