@@ -85,6 +85,25 @@ export async function photo(page: Page, width: number, height: number, hue: numb
   return Buffer.from(base64, 'base64');
 }
 
+/** A large JPEG in a small file: two flat halves, left blue, right orange, drawn in the browser. */
+export async function largeImage(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#1d4ed8';
+      context.fillRect(0, 0, width / 2, height);
+      context.fillStyle = '#f97316';
+      context.fillRect(width / 2, 0, width / 2, height);
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
 /** A one-page PDF the server accepts (it checks the leading bytes). */
 export const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n' +

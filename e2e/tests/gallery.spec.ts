@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ADMIN_PASSWORD } from '../support/admin';
 import { openAsReturningTeacher } from '../support/app';
 import { startOwnServer } from '../support/ownServer';
-import { galleryUrl, PDF, photo, roomListing, roomName, sendLink, serveVideoHosts, shapeOf, upload } from '../support/room';
+import { galleryUrl, largeImage, PDF, photo, roomListing, roomName, sendLink, serveVideoHosts, shapeOf, upload } from '../support/room';
 
 const VIEWPORTS = [
   { width: 1920, height: 1080 },
@@ -109,7 +109,7 @@ test('the full-screen viewer opens on a tap, moves with arrows, clicker keys and
   await card(page, ids[1]!).locator('.card-open').click();
   await expect(viewer).toBeVisible();
   await expect(position).toHaveText('5 / 6');
-  await expect(page.locator('#viewer-stage img')).toHaveAttribute('src', `/y/files/${ids[1]}.jpg`);
+  await expect(page.locator('#viewer-stage img')).toHaveAttribute('src', `/y/display/${ids[1]}`);
   await expect(page.locator('#viewer-close')).toBeFocused();
   await expect(page.getByRole('button', { name: 'Tam ekran', exact: true })).toBeVisible();
 
@@ -186,13 +186,13 @@ test('a removal with the right password leaves every open page at once; the tras
     await dialog.getByRole('button', { name: 'Kaldır' }).click();
     await expect(card(board, mistake.id)).toHaveCount(0, { timeout: 1000 });
     await expect(board.locator('#viewer-count')).toHaveText('1 / 1');
-    await expect(board.locator('#viewer-stage img')).toHaveAttribute('src', keep.url);
+    await expect(board.locator('#viewer-stage img')).toHaveAttribute('src', `/y/display/${keep.id}`);
     await board.keyboard.press('Escape');
     await expect(card(page, mistake.id)).toHaveCount(0);
     await expect(dialog).toBeHidden();
 
     // The trash shows the removed page; restoring it brings it back everywhere.
-    // A page loaded afresh knows no password yet.
+    // A page loaded afresh holds no token.
     await page.reload();
     await page.getByRole('button', { name: 'Düzenle' }).click();
     await page.getByRole('button', { name: 'Çöp kutusu' }).click();
@@ -209,11 +209,13 @@ test('a removal with the right password leaves every open page at once; the tras
     await trash.getByRole('button', { name: 'Kapat' }).click();
     await expect(trash).toBeHidden();
 
-    // A wrong password: the dialog says so and nothing leaves either page.
+    // Locked again, a wrong password: the dialog says so and nothing leaves either page.
+    await page.getByRole('button', { name: 'Kilitle' }).click();
     await card(page, keep.id).getByRole('button', { name: /^Kaldır: / }).click();
     await page.locator('#remove-password').fill('tahmin');
     await dialog.getByRole('button', { name: 'Kaldır' }).click();
     await expect(page.locator('#remove-error')).toHaveText('Yönetici şifresi yanlış');
+    await expect(page.locator('#remove-password')).toHaveValue('');
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Vazgeç' }).click();
     for (const id of [keep.id, mistake.id]) {
@@ -227,6 +229,92 @@ test('a removal with the right password leaves every open page at once; the tras
     await classroom.close();
     await server.close();
   }
+});
+
+test('the password is never kept after its action: a short-lived token serves the next ones until "Kilitle" or a few idle minutes end it', async ({ page }) => {
+  const room = roomName('Kilit');
+  await page.clock.install();
+  await page.goto('/y/');
+  const ids: string[] = [];
+  for (const [i, hue] of [0, 60, 120, 180].entries()) ids.push((await upload(page.request, room, `sayfa${i + 1}.jpg`, await photo(page, 800, 600, hue, `Sayfa ${i + 1}`))).id);
+  await page.goto(galleryUrl(room));
+  const dialog = page.locator('#remove-dialog');
+  const password = page.locator('#remove-password');
+  const lock = page.getByRole('button', { name: 'Kilitle' });
+  const remove = (id: string) => card(page, id).locator('.card-remove').click();
+  await expect(lock).toBeHidden();
+
+  await page.getByRole('button', { name: 'Düzenle' }).click();
+  await remove(ids[0]!);
+  await password.fill(ADMIN_PASSWORD);
+  const unlocked = page.waitForResponse('**/api/manage/unlock');
+  await dialog.getByRole('button', { name: 'Kaldır' }).click();
+  const { token } = (await (await unlocked).json()) as { token: string };
+  await expect(card(page, ids[0]!)).toHaveCount(0);
+  // Nothing of the password is left in the page; the next removal needs only a confirmation.
+  expect(await page.evaluate(() => [...document.querySelectorAll('input')].map((input) => input.value))).toEqual(['', '']);
+  expect(await page.content()).not.toContain(ADMIN_PASSWORD);
+  await expect(lock).toBeVisible();
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await snap(page, 'unlocked');
+  }
+  await remove(ids[1]!);
+  await expect(password).toBeHidden();
+  await dialog.getByRole('button', { name: 'Kaldır' }).click();
+  await expect(card(page, ids[1]!)).toHaveCount(0);
+
+  // "Kilitle" ends the token, on the server too.
+  await lock.click();
+  await expect(lock).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Bitti' })).toBeFocused();
+  await expect
+    .poll(async () => (await page.request.post('/y/api/items/restore', { data: { kind: 'document', id: ids[0], token } })).status())
+    .toBe(403);
+  await remove(ids[2]!);
+  await expect(password).toBeVisible();
+  await expect(password).toHaveValue('');
+  await password.fill(ADMIN_PASSWORD);
+  await dialog.getByRole('button', { name: 'Kaldır' }).click();
+  await expect(card(page, ids[2]!)).toHaveCount(0);
+  await expect(lock).toBeVisible();
+
+  // Left alone for five minutes, the page locks itself.
+  await page.clock.fastForward('05:00');
+  await expect(lock).toBeHidden();
+  await remove(ids[3]!);
+  await expect(password).toBeVisible();
+  await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+});
+
+test('a large image reaches the board and the viewer as a display-size copy, never as the original', async ({ page }) => {
+  const room = roomName('Büyük');
+  await page.goto('/y/');
+  const bytes = await largeImage(page, 8000, 5000);
+  expect(bytes.length).toBeLessThan(2_000_000);
+  const originals: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/y/files/')) originals.push(request.url());
+  });
+  const naturalSize = (image: Locator) => image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+
+  // The board is open when the image arrives, and opens with it later.
+  await page.goto(`/y/index.html?room=${encodeURIComponent(room)}`);
+  const image = await upload(page.request, room, 'harita.jpg', bytes);
+  const boardImage = page.locator('#doc-image');
+  await expect(boardImage).toHaveAttribute('src', `/y/display/${image.id}`, { timeout: 10_000 });
+  await expect.poll(() => naturalSize(boardImage), { timeout: 10_000 }).toEqual([3840, 2400]);
+  await page.reload();
+  await expect.poll(() => naturalSize(boardImage), { timeout: 10_000 }).toEqual([3840, 2400]);
+
+  await page.goto(galleryUrl(room));
+  await card(page, image.id).locator('.card-open').click();
+  const shown = page.locator('#viewer-stage img');
+  await expect(shown).toHaveAttribute('src', `/y/display/${image.id}`);
+  await expect.poll(() => naturalSize(shown)).toEqual([3840, 2400]);
+  await imagesSettled(page);
+  expect(await naturalSize(card(page, image.id).locator('img.thumb'))).toEqual([640, 400]);
+  expect(originals).toEqual([]);
 });
 
 test('a removed photo is not shown again from the browser\'s cache', async ({ browser }) => {

@@ -16,7 +16,7 @@ const SHEET_MARGIN = 12;
 // Highlighter and eraser widths as multiples of the chosen pen width.
 const TOOL_SCALE: Readonly<Record<Tool, number>> = { pen: 1, highlighter: 3, eraser: 4 };
 
-type BoardDocument = Pick<DocumentJson, 'id' | 'kind' | 'url' | 'name'>;
+type BoardDocument = Pick<DocumentJson, 'id' | 'kind' | 'url' | 'name' | 'display'>;
 
 const stage = byId('stage');
 const sheet = byId('sheet');
@@ -261,9 +261,11 @@ function enter(doc: BoardDocument, pages: number): void {
   pager.hidden = doc.kind !== 'pdf';
 }
 
+/** The display image, never the original: that may be far larger than any screen. */
 function loadImage(doc: BoardDocument): Promise<HTMLImageElement> {
+  const src = doc.display ?? doc.url;
   const shown = document.getElementById('doc-image');
-  if (shown instanceof HTMLImageElement && shown.getAttribute('src') === doc.url && shown.complete) return Promise.resolve(shown);
+  if (shown instanceof HTMLImageElement && shown.getAttribute('src') === src && shown.complete) return Promise.resolve(shown);
   return new Promise((resolve) => {
     const image = new Image();
     image.className = 'doc-image';
@@ -271,7 +273,7 @@ function loadImage(doc: BoardDocument): Promise<HTMLImageElement> {
     image.alt = doc.name;
     image.addEventListener('load', () => resolve(image));
     image.addEventListener('error', () => resolve(image));
-    image.src = doc.url;
+    image.src = src;
   });
 }
 

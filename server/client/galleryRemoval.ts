@@ -1,9 +1,11 @@
-// Removing and restoring gallery items, behind the server's room-management password.
+// Removing and restoring gallery items, behind the server's room-management
+// password, which the page trades for a short-lived token and never keeps.
 
 import type { ItemKind, ItemRef, ManageReply, RemovedTimes, TrashListing } from '../src/shared/items.js';
 import { formatTime } from '../src/shared/time.js';
 import { youtubeVideoId } from '../src/shared/youtube.js';
 import { byId, el } from './dom.js';
+import { ManageSession } from './manageSession.js';
 
 export interface RemovalHooks {
   /** Fetches the listing again (after a restore). */
@@ -16,34 +18,27 @@ type TrashItem = RemovedTimes & { id: string; url: string; name?: string; kind?:
 
 export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
   const { api = '', room = '', trashDays = '', timeZone } = document.body.dataset;
-  // Kept in this page's memory only, so one entry serves several removals.
-  let password = '';
   const manage = byId<HTMLButtonElement>('manage-toggle');
   const trashOpen = byId<HTMLButtonElement>('trash-open');
+  const lock = byId<HTMLButtonElement>('manage-lock');
+  const managing = () => document.body.classList.contains('managing');
+  const session = new ManageSession(api, (unlocked) => {
+    lock.hidden = !unlocked || !managing();
+  });
 
   manage.addEventListener('click', () => {
-    const on = !document.body.classList.contains('managing');
+    const on = !managing();
     document.body.classList.toggle('managing', on);
     manage.setAttribute('aria-pressed', String(on));
     manage.textContent = on ? 'Bitti' : 'Düzenle';
     trashOpen.hidden = !on;
+    // Done managing is done with the token too.
+    if (!on) session.lock();
   });
-
-  async function post<T>(path: string, body: object): Promise<T | { success: false; error: string }> {
-    try {
-      const response = await fetch(`${api}/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        cache: 'no-store',
-      });
-      const data = (await response.json()) as T | { success: false; error: string };
-      if (response.status === 403) password = '';
-      return data;
-    } catch {
-      return { success: false, error: 'Sunucuya ulaşılamadı' };
-    }
-  }
+  lock.addEventListener('click', () => {
+    session.lock();
+    manage.focus();
+  });
 
   function showError(node: HTMLElement, text: string): void {
     node.textContent = text;
@@ -53,6 +48,7 @@ export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
   // Removing one item.
   const removeDialog = byId<HTMLDialogElement>('remove-dialog');
   const removeForm = byId<HTMLFormElement>('remove-form');
+  const removeUnlock = byId('remove-unlock');
   const removePassword = byId<HTMLInputElement>('remove-password');
   const removeError = byId('remove-error');
   const removeConfirm = byId<HTMLButtonElement>('remove-confirm');
@@ -66,12 +62,15 @@ export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
     target = { kind, id };
     const name = card.querySelector('.name')?.textContent ?? '';
     byId('remove-text').textContent = `“${name}” bu odanın sayfalarından kaldırılacak. ${trashDays} gün içinde çöp kutusundan geri alınabilir.`;
-    removePassword.value = password;
+    removeUnlock.hidden = session.unlocked;
     showError(removeError, '');
     removeDialog.showModal();
-    (password ? removeConfirm : removePassword).focus();
+    (session.unlocked ? removeConfirm : removePassword).focus();
   });
   byId('remove-cancel').addEventListener('click', () => removeDialog.close());
+  removeDialog.addEventListener('close', () => {
+    removePassword.value = '';
+  });
   removeForm.addEventListener('submit', (event) => {
     event.preventDefault();
     void submitRemoval();
@@ -79,20 +78,17 @@ export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
 
   async function submitRemoval(): Promise<void> {
     if (!target) return;
-    if (removePassword.value === '') {
-      showError(removeError, 'Yönetici şifresini girin');
-      removePassword.focus();
-      return;
-    }
     removeConfirm.disabled = true;
-    const result = await post<ManageReply>('items/remove', { ...target, password: removePassword.value });
+    const result = await session.request<ManageReply>('items/remove', target, removePassword.value);
     removeConfirm.disabled = false;
+    // Never kept past the try it was typed for.
+    removePassword.value = '';
     if (!result.success) {
       showError(removeError, result.error);
-      removePassword.select();
+      removeUnlock.hidden = session.unlocked;
+      if (!session.unlocked) removePassword.focus();
       return;
     }
-    password = removePassword.value;
     removeDialog.close();
     // The live event drops it on every page; this page need not wait for it.
     hooks.removed(target);
@@ -113,10 +109,11 @@ export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
     const restore = el('button', { class: 'button secondary', type: 'button', text: 'Geri al' });
     restore.addEventListener('click', () => {
       restore.disabled = true;
-      void post<ManageReply>('items/restore', { kind, id: item.id, password }).then((result) => {
+      void session.request<ManageReply>('items/restore', { kind, id: item.id }).then((result) => {
         if (!result.success) {
           restore.disabled = false;
           showError(trashError, result.error);
+          unlock.hidden = session.unlocked;
           return;
         }
         void hooks.refresh();
@@ -137,13 +134,14 @@ export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
   }
 
   async function loadTrash(): Promise<void> {
-    const result = await post<TrashListing>('trash', { room, password: password || trashPassword.value });
+    const result = await session.request<TrashListing>('trash', { room }, trashPassword.value);
+    trashPassword.value = '';
     if (!result.success) {
-      unlock.hidden = false;
+      unlock.hidden = session.unlocked;
       showError(trashError, result.error);
+      if (!session.unlocked) trashPassword.focus();
       return;
     }
-    password = password || trashPassword.value;
     unlock.hidden = true;
     showError(trashError, '');
     const entries = [
@@ -158,16 +156,17 @@ export function setUpRemoval(grid: HTMLElement, hooks: RemovalHooks): void {
     trashList.replaceChildren();
     trashEmpty.hidden = true;
     showError(trashError, '');
-    unlock.hidden = password !== '';
-    trashPassword.value = '';
+    unlock.hidden = session.unlocked;
     trashDialog.showModal();
-    if (password) void loadTrash();
+    if (session.unlocked) void loadTrash();
     else trashPassword.focus();
   });
   unlock.addEventListener('submit', (event) => {
     event.preventDefault();
-    if (trashPassword.value === '') showError(trashError, 'Yönetici şifresini girin');
-    else void loadTrash();
+    void loadTrash();
   });
   byId('trash-close').addEventListener('click', () => trashDialog.close());
+  trashDialog.addEventListener('close', () => {
+    trashPassword.value = '';
+  });
 }

@@ -60,7 +60,8 @@ describe('room pages', () => {
     const order = [...html.matchAll(/<li class="card (card-[a-z]+)"/g)].map((m) => m[1]);
     assert.deepEqual(order, ['card-video', 'card-link', 'card-pdf', 'card-image'], 'newest first');
     assert.match(html, new RegExp(`<img class="thumb" src="/y/thumbs/${ids.image}\\.webp"`));
-    assert.match(html, new RegExp(`data-view="image" data-src="/y/files/${ids.image}\\.jpg"`));
+    // The viewer shows the display image, never the original.
+    assert.match(html, new RegExp(`data-view="image" data-src="/y/display/${ids.image}" data-href="/y/files/${ids.image}\\.jpg"`));
     assert.match(html, new RegExp(`<canvas class="pdf-thumb" data-pdf-src="/y/files/${ids.pdf}\\.pdf"></canvas>`));
     assert.match(html, /<img class="thumb" src="https:\/\/i\.ytimg\.com\/vi\/dQw4w9WgXcQ\/hqdefault\.jpg"/);
     assert.match(html, /data-src="https:\/\/www\.youtube-nocookie\.com\/embed\/dQw4w9WgXcQ\?autoplay=1&amp;rel=0"/);
@@ -125,7 +126,7 @@ describe('room pages', () => {
     }
   });
 
-  it('board shows the latest document: images directly, PDFs as a canvas the page draws', async () => {
+  it('board shows the latest document: images as their display image, PDFs as a canvas the page draws', async () => {
     // A room of its own: the gallery test counts the shared room's items.
     const pdf = String((await appUpload(t.base, 'Kimya', fileBytes('pdf'), 'pdf')).body.id);
     const withPdf = await getPage(`${t.base}/index.html?room=Kimya`);
@@ -136,7 +137,7 @@ describe('room pages', () => {
     await appUpload(t.base, 'Kimya', fileBytes('jpg'));
     const { body } = await appUpload(t.base, 'Kimya', fileBytes('png'), 'png');
     const withImage = await getPage(`${t.base}/index.html?room=Kimya`);
-    assert.match(withImage.html, new RegExp(`<img class="doc-image" id="doc-image" src="/y/files/${String(body.id)}\\.png"`));
+    assert.match(withImage.html, new RegExp(`<img class="doc-image" id="doc-image" src="/y/display/${String(body.id)}"`));
     assert.doesNotMatch(withImage.html, /<iframe/);
   });
 

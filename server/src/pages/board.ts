@@ -1,6 +1,6 @@
 import type { DocumentRecord } from '../db/repository.js';
 import { withQuery } from '../http/query.js';
-import { fileUrl } from '../json.js';
+import { displayUrl, fileUrl } from '../json.js';
 import { html, page, type PageAssets, type SafeHtml } from './html.js';
 
 export interface BoardModel {
@@ -58,7 +58,7 @@ function documentView(basePath: string, doc: DocumentRecord): SafeHtml {
   const url = fileUrl(basePath, doc);
   return doc.kind === 'pdf'
     ? html`<canvas class="pdf-page" id="pdf-page" data-src="${url}" role="img" aria-label="${doc.name}"></canvas>`
-    : html`<img class="doc-image" id="doc-image" src="${url}" alt="${doc.name}">`;
+    : html`<img class="doc-image" id="doc-image" src="${displayUrl(basePath, doc)}" alt="${doc.name}">`;
 }
 
 function waiting(): SafeHtml {

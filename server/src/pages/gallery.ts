@@ -69,7 +69,8 @@ ${removal ? dialogs() : ''}`,
 
 function manageControls(): SafeHtml {
   return html`<button class="button secondary" id="manage-toggle" type="button" aria-pressed="false">Düzenle</button>
-    <button class="button secondary" id="trash-open" type="button" hidden>Çöp kutusu</button>`;
+    <button class="button secondary" id="trash-open" type="button" hidden>Çöp kutusu</button>
+    <button class="button secondary" id="manage-lock" type="button" hidden>Kilitle</button>`;
 }
 
 function viewer(): SafeHtml {
@@ -96,7 +97,7 @@ function viewer(): SafeHtml {
 
 function passwordField(id: string): SafeHtml {
   return html`<label class="field" for="${id}">Yönetici şifresi</label>
-    <input class="input" id="${id}" type="password" autocomplete="current-password" required>`;
+    <input class="input" id="${id}" type="password" autocomplete="off" required>`;
 }
 
 function dialogs(): SafeHtml {
@@ -104,7 +105,7 @@ function dialogs(): SafeHtml {
   <form class="dialog-body" id="remove-form" novalidate>
     <h2 class="dialog-title" id="remove-title">Öğeyi kaldır</h2>
     <p class="dialog-text" id="remove-text"></p>
-    ${passwordField('remove-password')}
+    <div class="unlock-field" id="remove-unlock">${passwordField('remove-password')}</div>
     <p class="dialog-error" id="remove-error" role="alert" hidden></p>
     <div class="dialog-actions">
       <button class="button secondary" id="remove-cancel" type="button">Vazgeç</button>

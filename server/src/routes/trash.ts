@@ -4,7 +4,7 @@ import type { ItemKind, Removal } from '../db/repository.js';
 import { noStore } from '../http/headers.js';
 import { documentJson, linkJson } from '../json.js';
 import { MESSAGES } from '../messages.js';
-import type { TrashListing } from '../shared/items.js';
+import type { TrashListing, UnlockReply } from '../shared/items.js';
 import { purgeTime } from '../storage/trashPurge.js';
 import { checkRoomName } from '../validation.js';
 import type { RoutePlugin } from './plugin.js';
@@ -64,7 +64,7 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
     noStore(reply);
     const opened = await ctx.admin.unlock(request.ip, request.body?.password);
     if (!opened.ok) return refuse(reply, opened);
-    return { success: true, token: opened.token, idleMs: opened.idleMs };
+    return { success: true, token: opened.token, idleMs: opened.idleMs } satisfies UnlockReply;
   });
   app.post<{ Body: ItemBody }>('/api/manage/lock', options, async (request, reply) => {
     ctx.admin.sessions.lock(request.body?.token);

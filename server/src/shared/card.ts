@@ -52,7 +52,7 @@ function documentCard(doc: DocumentJson, options: CardOptions): SafeHtml {
   const preview = pdf
     ? html`<span class="pdf-fallback" aria-hidden="true">PDF</span><canvas class="pdf-thumb" data-pdf-src="${doc.url}"></canvas>`
     : html`<img class="thumb" src="${doc.thumb ?? doc.url}" alt="" loading="lazy" decoding="async">`;
-  return html`<li class="card ${pdf ? 'card-pdf' : 'card-image'}" data-kind="document" data-id="${doc.id}" data-view="${pdf ? 'pdf' : 'image'}" data-src="${doc.url}" data-href="${doc.url}" data-title="${title}"${pagesTitle}><button class="card-open" type="button" aria-label="Tam ekran aç: ${title}">${preview}</button><div class="meta"><p class="name">${title}</p>${time(doc.createdAt, options.timeZone)}</div>${removeButton(title, options)}</li>`;
+  return html`<li class="card ${pdf ? 'card-pdf' : 'card-image'}" data-kind="document" data-id="${doc.id}" data-view="${pdf ? 'pdf' : 'image'}" data-src="${doc.display ?? doc.url}" data-href="${doc.url}" data-title="${title}"${pagesTitle}><button class="card-open" type="button" aria-label="Tam ekran aç: ${title}">${preview}</button><div class="meta"><p class="name">${title}</p>${time(doc.createdAt, options.timeZone)}</div>${removeButton(title, options)}</li>`;
 }
 
 function linkCard(link: LinkJson, options: CardOptions): SafeHtml {

@@ -75,3 +75,6 @@ export interface TrashListing {
 
 /** What the room-management requests answer. */
 export type ManageReply = { success: true } | { success: false; error: string };
+
+/** The answer to trading the password for a management token. */
+export type UnlockReply = { success: true; token: string; idleMs: number } | { success: false; error: string };
