@@ -93,6 +93,33 @@ describe('slow networks', () => {
       await removeDir(t.root);
     }
   });
+
+  it('does not count the time an upload waits for its turn as silence', { timeout: 20_000 }, async () => {
+    const t = await startTestServer({ ...limits, activeUploads: 1 });
+    try {
+      const body = (room: string) => rawMultipart([{ name: 'room', value: room }, imagePart(fileBytes('jpg', 8 * 1024 * 1024))]);
+      const first = body('Fen Bilimleri');
+      // The first upload keeps the only turn for several silence limits, never silent itself.
+      const reading = upload(t.base, first, async (write) => {
+        const slice = Math.ceil(first.length / 40);
+        for (let at = 0; at < first.length; at += slice) {
+          await write(first.subarray(at, at + slice));
+          await sleep(limits.bodyTimeoutMs / 10);
+        }
+      });
+      await sleep(50);
+      // The second is sent whole at once, and then waits with its socket held back by the server.
+      const second = body('Matematik');
+      const waiting = upload(t.base, second, (write) => write(second));
+      const [a, b] = await Promise.all([reading, waiting]);
+      assert.equal(a.status, 200, JSON.stringify(a));
+      assert.equal(b.status, 200, JSON.stringify(b));
+      assert.ok(b.ms > 3 * limits.bodyTimeoutMs, String(b.ms));
+    } finally {
+      await t.close();
+      await removeDir(t.root);
+    }
+  });
 });
 
 /** A socket from its own loopback address that sends the start of a request and no more. */
