@@ -9,7 +9,7 @@ import { BoardSocket } from './boardSocket.js';
 import { byId, el } from './dom.js';
 import { LayerParts } from './layerParts.js';
 import { fetchListing } from './live.js';
-import { drawPage, openPdf, pageAspect, type PDFDocumentProxy, type PDFPageProxy } from './pdfRender.js';
+import { drawPage, openPdf, pageAspect, preloadPdfJs, type PDFDocumentProxy, type PDFPageProxy } from './pdfRender.js';
 
 const INK_INTERVAL_MS = 40;
 const SHEET_MARGIN = 12;
@@ -578,6 +578,8 @@ document.addEventListener('pointerdown', (event) => {
 // ---- Start: the server already rendered the latest document ----
 
 updateButtons();
+// A PDF sent during the lesson then shows as fast as a photo.
+preloadPdfJs();
 const first = stage.dataset.documentId;
 const shown = document.getElementById('doc-image') ?? document.getElementById('pdf-page');
 if (first && shown) {

@@ -12,21 +12,30 @@ const vendor = (file: string): string => new URL(`./vendor/pdfjs/${file}`, impor
 // Canvases past this many pixels fail silently on some phones.
 const MAX_CANVAS_PIXELS = 16_000_000;
 
-let library: Promise<PdfJs> | undefined;
+let library: Promise<{ lib: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> | undefined;
 
-function pdfjs(): Promise<PdfJs> {
+/** pdf.js and one worker that every document of the page shares, started once. */
+function pdfjs(): Promise<{ lib: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> {
   library ??= (import(vendor('build/pdf.min.mjs')) as Promise<PdfJs>).then((lib) => {
     lib.GlobalWorkerOptions.workerSrc = vendor('build/pdf.worker.min.mjs');
-    return lib;
+    return { lib, worker: new lib.PDFWorker() };
   });
   return library;
 }
 
+/** Loads pdf.js and starts its worker ahead of the first PDF, when the page has nothing else to do. */
+export function preloadPdfJs(): void {
+  const start = (): void => void pdfjs().catch(() => (library = undefined));
+  if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 500);
+}
+
 /** Opens a PDF; the caller destroys it when done. */
 export async function openPdf(url: string): Promise<PDFDocumentProxy> {
-  const lib = await pdfjs();
+  const { lib, worker } = await pdfjs();
   return lib.getDocument({
     url,
+    worker,
     // Our pages allow no eval; pdf.js then interprets fonts instead of compiling them.
     isEvalSupported: false,
     cMapUrl: vendor('cmaps/'),
