@@ -1,3 +1,5 @@
+import { exchange } from '../platform/exchange';
+import type { ExchangeReply } from '../platform/exchange.types';
 import type { LocalFile } from '../platform/localFile';
 import { sendUpload } from '../platform/uploadTransport';
 import type { MultipartUpload, UploadReply } from '../platform/uploadTransport.types';
@@ -34,13 +36,7 @@ interface Reply {
   text(): string;
 }
 
-async function readReply(response: Response): Promise<Reply> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const contentType = response.headers.get('content-type');
-  return { status: response.status, text: () => decodeReplyText(bytes, contentType) };
-}
-
-function uploadReply({ status, body, contentType }: UploadReply): Reply {
+function replyOf({ status, body, contentType }: UploadReply | ExchangeReply): Reply {
   return { status, text: () => decodeReplyText(body, contentType) };
 }
 
@@ -144,7 +140,7 @@ export class ApiService {
       const url = `${ApiService.baseUrl}/upload.php`;
       const uploadName = `scan_${Date.now()}.${extensionOf(file.path)}`;
       const upload = { url, fields: [['room', room]] as const, file: { field: 'image', file, uploadName } };
-      const reply = uploadReply(await sendWatched(upload, options.onProgress));
+      const reply = replyOf(await sendWatched(upload, options.onProgress));
       if (reply.status === 200) return resultOf(reply, url, 'Belge başarıyla yüklendi!');
       if (reply.status === 413) throw new ServiceFailure('Dosya boyutu çok büyük');
       throw new ServiceFailure(`Sunucu hatası: ${reply.status}`);
@@ -156,12 +152,8 @@ export class ApiService {
   static async sendLink(link: string, room: string): Promise<ResultMap> {
     try {
       const url = `${ApiService.baseUrl}/send_link.php`;
-      const exchange = fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ room, link }),
-      }).then(readReply);
-      const reply = await withTimeLimit(exchange, EXCHANGE_LIMIT_MS, () => new TimeLimitError(EXCHANGE_LIMIT_MS));
+      const sent = exchange(url, { method: 'POST', contentType: 'application/json', body: JSON.stringify({ room, link }) }).then(replyOf);
+      const reply = await withTimeLimit(sent, EXCHANGE_LIMIT_MS, () => new TimeLimitError(EXCHANGE_LIMIT_MS));
       if (reply.status === 200) return resultOf(reply, url, 'Bağlantı başarıyla gönderildi!');
       throw new ServiceFailure(`Sunucu hatası: ${reply.status}`);
     } catch (error) {
@@ -173,7 +165,8 @@ export class ApiService {
   static async getRooms(): Promise<string[]> {
     try {
       const url = `${ApiService.baseUrl}/room_handler.php?t=${Date.now()}`;
-      const reply = await withTimeLimit(fetch(url).then(readReply), EXCHANGE_LIMIT_MS, () => new TimeLimitError(EXCHANGE_LIMIT_MS));
+      const asked = exchange(url, { method: 'GET' }).then(replyOf);
+      const reply = await withTimeLimit(asked, EXCHANGE_LIMIT_MS, () => new TimeLimitError(EXCHANGE_LIMIT_MS));
       if (reply.status !== 200) return fallbackRooms();
       const data: unknown = JSON.parse(reply.text());
       if (!isObject(data) || data.success !== true || data.rooms == null) return fallbackRooms();

@@ -1,69 +1,7 @@
+import { FakeXhr } from './fakeXhr';
 import { localFile } from '../../src/platform/localFile';
 import { registerPickedFile } from '../../src/platform/pickedFiles.web';
 import { ApiService } from '../../src/services/apiService';
-
-// The browser's (and React Native's) XMLHttpRequest, reduced to the events
-// the upload listens to; each test plays the network's part.
-class FakeXhr {
-  static last: FakeXhr;
-  readonly upload = new EventTarget();
-  private readonly target = new EventTarget();
-  readyState = 0;
-  status = 0;
-  responseType = '';
-  response: unknown = null;
-  method = '';
-  url = '';
-  body: FormData | null = null;
-  private contentType: string | null = null;
-
-  constructor() {
-    FakeXhr.last = this;
-  }
-  open(method: string, url: string): void {
-    this.method = method;
-    this.url = url;
-    this.readyState = 1;
-  }
-  addEventListener(type: string, listener: () => void): void {
-    this.target.addEventListener(type, listener);
-  }
-  send(body: FormData): void {
-    this.body = body;
-  }
-  getResponseHeader(name: string): string | null {
-    return name.toLowerCase() === 'content-type' ? this.contentType : null;
-  }
-
-  sent(loaded: number, total: number): void {
-    this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total, lengthComputable: true }));
-  }
-  headers(status: number, contentType: string): void {
-    this.status = status;
-    this.contentType = contentType;
-    this.state(2);
-  }
-  load(body: string): void {
-    this.response = new TextEncoder().encode(body).buffer;
-    this.state(4);
-    this.target.dispatchEvent(new Event('load'));
-  }
-  /** Fails as React Native's request does: the native text first, then a bare "error" event. */
-  fail(nativeText = ''): void {
-    this.__didCompleteResponse(1, nativeText, false);
-    this.state(4);
-    this.target.dispatchEvent(new Event('error'));
-  }
-  completion: { requestId: number; error: string; timedOut: boolean } | null = null;
-  // React Native's own method sets its error state; the upload only listens in.
-  __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
-    this.completion = { requestId, error, timedOut };
-  }
-  private state(readyState: number): void {
-    this.readyState = readyState;
-    this.target.dispatchEvent(new Event('readystatechange'));
-  }
-}
 
 jest.mock('../../src/platform/uploadTransport', () => jest.requireActual('../../src/platform/uploadTransport.web'));
 
@@ -93,7 +31,7 @@ test('posts the picked file as the form, reports its progress and reads the repl
   await turns();
   const xhr = FakeXhr.last;
   expect([xhr.method, xhr.url, xhr.responseType]).toEqual(['POST', 'https://okul.example.org/y/upload.php', 'arraybuffer']);
-  const [room, image] = [...xhr.body!.entries()];
+  const [room, image] = [...(xhr.body as FormData).entries()];
   expect(room).toEqual(['room', 'Sınıf 10-A']);
   expect(image[0]).toBe('image');
   expect(image[1]).toMatchObject({ type: 'application/octet-stream', size: 4 });
