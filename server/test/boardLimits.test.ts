@@ -214,6 +214,24 @@ describe('board socket limits', () => {
       assert.ok(total < 2.2 * 1024 * 1024, `${total} bytes`);
     });
 
+    it("bounds a room's stored drawing, and takes strokes again once a page is cleared", { timeout: 60_000 }, async () => {
+      const doc = (await appUpload(t.base, 'Oda Sınırı', pdfBytes(40), 'pdf')).body.id as string;
+      // Two boards a page, one after the other, each from an address of its own and within its budgets:
+      // about 70 MB in all, past the room's 64 MiB.
+      const answers: Array<string | undefined> = [];
+      for (let i = 0; i < 72; i++) {
+        const client = await BoardClient.open(t.base, 'Oda Sınırı', `author-room-${i}-0`, `127.0.5.${i + 1}`);
+        answers.push(...(await drawHeavy(client, doc, Math.floor(i / 2) + 1, 20)));
+        client.close();
+      }
+      const refused = answers.filter((error) => error !== undefined);
+      assert.ok(refused.length > 0 && refused.every((error) => error === 'room-full'), JSON.stringify([...new Set(answers)]));
+      const late = await board('Oda Sınırı', 'author-room-late', '127.0.5.200');
+      assert.deepEqual(await drawHeavy(late, doc, 37, 1), ['room-full']);
+      late.send({ type: 'clear', doc, page: 1 });
+      assert.deepEqual(await drawHeavy(late, doc, 37, 1), [undefined]);
+    });
+
     it("refuses strokes past one client address's write budget, over all its sockets", { timeout: 30_000 }, async () => {
       const doc = (await appUpload(t.base, 'default', pdfBytes(8), 'pdf')).body.id as string;
       const greedy = await Promise.all([0, 1, 2, 3, 4, 5, 6].map((i) => board('default', `author-greedy-${i}`, '127.0.2.1')));
