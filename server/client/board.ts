@@ -9,9 +9,12 @@ import { BoardSocket } from './boardSocket.js';
 import { byId, el } from './dom.js';
 import { LayerParts } from './layerParts.js';
 import { fetchListing } from './live.js';
+import { ZoomPan } from './zoomPan.js';
 import { drawPage, openPdf, pageAspect, preloadPdfJs, type PDFDocumentProxy, type PDFPageProxy } from './pdfRender.js';
 
 const INK_INTERVAL_MS = 40;
+// A finger's stroke is kept to this board this long: a second finger landing meanwhile makes it a pinch, never a line.
+const TOUCH_HOLD_MS = 150;
 const SHEET_MARGIN = 12;
 // Highlighter and eraser widths as multiples of the chosen pen width.
 const TOOL_SCALE: Readonly<Record<Tool, number>> = { pen: 1, highlighter: 3, eraser: 4 };
@@ -20,6 +23,7 @@ type BoardDocument = Pick<DocumentJson, 'id' | 'kind' | 'url' | 'name' | 'displa
 
 const stage = byId('stage');
 const sheet = byId('sheet');
+const surface = byId('board-surface');
 const documentLayer = byId('document-layer');
 const drawCanvas = byId<HTMLCanvasElement>('draw-layer');
 const pager = byId('pager');
@@ -30,6 +34,15 @@ const clearDialog = byId<HTMLDialogElement>('clear-dialog');
 const toast = byId('board-toast');
 const liveStatus = byId('live-status');
 const ink = new InkLayer(drawCanvas);
+
+/** Draws the shown page and its ink as sharp as the zoom shows them. */
+function sharpen(): void {
+  ink.resize(sheet.offsetWidth, sheet.offsetHeight, state.aspect, zoom.scale);
+  const canvas = document.getElementById('pdf-page');
+  if (state.pdfPage && canvas instanceof HTMLCanvasElement) void drawPage(state.pdfPage, canvas, sheet.offsetWidth * zoom.scale).catch(() => {});
+}
+
+const zoom = new ZoomPan(stage, surface, { panWithOnePointer: false, onSettle: sharpen });
 
 const pressedData = (selector: string, key: string): string =>
   document.querySelector<HTMLElement>(`${selector}[aria-pressed="true"]`)?.dataset[key] ?? '';
@@ -289,12 +302,13 @@ async function showPage(number: number, generation = state.generation): Promise<
   pageCount.textContent = `${number} / ${state.pages}`;
   pageCount.setAttribute('aria-label', `Sayfa ${number} / ${state.pages}`);
   openLayer();
-  await drawPage(page, canvas, sheet.getBoundingClientRect().width);
+  await drawPage(page, canvas, sheet.offsetWidth * zoom.scale);
   canvas.dataset.rendered = String(number);
 }
 
 function openLayer(): void {
   cancelStroke();
+  zoom.fit();
   ink.reset([]);
   fit();
   join();
@@ -319,7 +333,7 @@ function fit(): void {
   sheet.style.height = `${height}px`;
   sheet.style.left = `${(box.width - width) / 2}px`;
   sheet.style.top = `${(box.height - height) / 2}px`;
-  ink.resize(width, height, state.aspect);
+  ink.resize(width, height, state.aspect, zoom.scale);
 }
 
 let redrawTimer: ReturnType<typeof setTimeout> | undefined;
@@ -328,8 +342,7 @@ new ResizeObserver(() => {
   // A PDF page is drawn again at its new size once the resizing stops.
   clearTimeout(redrawTimer);
   redrawTimer = setTimeout(() => {
-    const canvas = document.getElementById('pdf-page');
-    if (state.pdfPage && canvas instanceof HTMLCanvasElement) void drawPage(state.pdfPage, canvas, sheet.getBoundingClientRect().width).catch(() => {});
+    sharpen();
   }, 150);
 }).observe(stage);
 
@@ -342,6 +355,8 @@ interface ActiveStroke {
   /** Points already sent as ink. */
   sent: number;
   timer: ReturnType<typeof setTimeout> | 0;
+  /** A finger's stroke goes out only after TOUCH_HOLD_MS. */
+  holdUntil: number;
   doc: string;
   page: number;
 }
@@ -360,7 +375,7 @@ function pointOf(event: PointerEvent, rect: DOMRect, pressure: boolean): [number
   return [Math.round(x * 10000) / 10000, Math.round(y * 10000) / 10000, Math.round(p * 1000) / 1000];
 }
 
-function beginStroke(pointerId: number, pressure: boolean): void {
+function beginStroke(pointerId: number, pressure: boolean, touch = false): void {
   if (!state.doc) return;
   const stroke: Stroke = {
     id: randomToken(),
@@ -370,7 +385,8 @@ function beginStroke(pointerId: number, pressure: boolean): void {
     pressure,
     points: [],
   };
-  active = { pointerId, rect: drawCanvas.getBoundingClientRect(), stroke, sent: 0, timer: 0, doc: state.doc.id, page: state.page };
+  const holdUntil = touch ? performance.now() + TOUCH_HOLD_MS : 0;
+  active = { pointerId, rect: drawCanvas.getBoundingClientRect(), stroke, sent: 0, timer: 0, holdUntil, doc: state.doc.id, page: state.page };
   ink.setLive(stroke);
 }
 
@@ -399,6 +415,11 @@ function addPoints(event: PointerEvent): void {
 function sendInk(): void {
   if (!active) return;
   active.timer = 0;
+  const wait = active.holdUntil - performance.now();
+  if (wait > 0) {
+    active.timer = setTimeout(sendInk, wait);
+    return;
+  }
   const { stroke } = active;
   if (stroke.points.length <= active.sent) return;
   const points = stroke.points.slice(active.sent);
@@ -431,16 +452,28 @@ function cancelStroke(): void {
 }
 
 drawCanvas.addEventListener('pointerdown', (event) => {
+  // The zoom has counted this pointer already (it listens while capturing).
+  if (zoom.pinching) {
+    pinchStarted();
+    return;
+  }
   if (active || !state.doc || (event.pointerType === 'mouse' && event.button !== 0)) return;
   event.preventDefault();
   closePalette();
   drawCanvas.setPointerCapture(event.pointerId);
-  beginStroke(event.pointerId, event.pointerType === 'pen');
+  beginStroke(event.pointerId, event.pointerType === 'pen', event.pointerType === 'touch');
   addPoints(event);
 });
 drawCanvas.addEventListener('pointermove', (event) => {
-  if (active?.pointerId === event.pointerId) addPoints(event);
+  if (active?.pointerId === event.pointerId && !zoom.pinching) addPoints(event);
 });
+
+/** A second finger: the first one's stroke is dropped while still held back, else ends where it is. */
+function pinchStarted(): void {
+  if (!active) return;
+  if (active.holdUntil > performance.now()) cancelStroke();
+  else finishStroke();
+}
 for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
   drawCanvas.addEventListener(type, (event) => {
     if (active?.pointerId !== event.pointerId) return;
@@ -542,6 +575,9 @@ for (const choice of palette.querySelectorAll<HTMLElement>('.width-choice')) {
     updateButtons();
   });
 }
+byId('zoom-in').addEventListener('click', () => zoom.zoomIn());
+byId('zoom-out').addEventListener('click', () => zoom.zoomOut());
+byId('zoom-fit').addEventListener('click', () => zoom.fit());
 byId('undo').addEventListener('click', undo);
 byId('redo').addEventListener('click', redo);
 byId('clear').addEventListener('click', () => clearDialog.showModal());

@@ -52,9 +52,10 @@ export class InkLayer {
     this.context = context;
   }
 
-  /** Matches the canvas to the page's shown size; strokes are redrawn at the new scale. */
-  resize(cssWidth: number, cssHeight: number, aspect: number): void {
-    const ratio = window.devicePixelRatio || 1;
+  /** Matches the canvas to the page's shown size (times the zoom); strokes are redrawn at the new scale. */
+  resize(cssWidth: number, cssHeight: number, aspect: number, zoom = 1): void {
+    // Past this many pixels canvases fail on some phones; the zoom then draws a little softer.
+    const ratio = Math.min((window.devicePixelRatio || 1) * zoom, Math.sqrt(16_000_000 / Math.max(1, cssWidth * cssHeight)));
     const width = Math.max(1, Math.round(cssWidth * ratio));
     const height = Math.max(1, Math.round(cssHeight * ratio));
     if (aspect !== this.aspect) this.paths = new WeakMap();

@@ -39,9 +39,11 @@ export function boardPage({ basePath, assets, room, latest }: BoardModel): strin
     },
     content: html`<main class="board" id="board">
   <div class="stage" id="stage" data-document-id="${latest?.id ?? ''}" data-kind="${latest?.kind === 'pdf' ? 'pdf' : latest ? 'image' : ''}">
-    <div class="sheet" id="sheet"${latest ? '' : ' hidden'}>
-      <div class="document-layer" id="document-layer">${latest ? documentView(basePath, latest) : ''}</div>
-      <canvas class="draw-layer" id="draw-layer" aria-label="Çizim alanı"></canvas>
+    <div class="board-surface" id="board-surface">
+      <div class="sheet" id="sheet"${latest ? '' : ' hidden'}>
+        <div class="document-layer" id="document-layer">${latest ? documentView(basePath, latest) : ''}</div>
+        <canvas class="draw-layer" id="draw-layer" aria-label="Çizim alanı"></canvas>
+      </div>
     </div>
     ${latest ? '' : waiting()}
   </div>
@@ -83,6 +85,11 @@ function toolbar(room: string): SafeHtml {
       ${actionButton('undo', 'Geri al', 'Geri al', ICONS.undo)}
       ${actionButton('redo', 'Yinele', 'Yinele', ICONS.redo)}
       ${actionButton('clear', 'Temizle', 'Temizle', ICONS.clear)}
+    </div>
+    <div class="tool-group" role="group" aria-label="Yakınlaştırma">
+      ${actionButton('zoom-in', 'Yakınlaştır', 'Yakınlaştır', ICONS.zoomIn)}
+      ${actionButton('zoom-out', 'Uzaklaştır', 'Uzaklaştır', ICONS.zoomOut)}
+      ${actionButton('zoom-fit', 'Sığdır', 'Sığdır', ICONS.zoomFit)}
     </div>
     <div class="pager" id="pager" role="group" aria-label="Sayfalar" hidden>
       ${actionButton('prev-page', 'Önceki sayfa', 'Önceki', ICONS.prev)}
@@ -142,5 +149,8 @@ const ICONS = {
   redo: svg(html`<path d="M15 14l5-5-5-5"/><path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13"/>`),
   clear: svg(html`<path d="M4 7h16"/><path d="M9 7V4.5h6V7"/><path d="M6.5 7l1 13h9l1-13"/><path d="M10 11v5.5M14 11v5.5"/>`),
   prev: svg(html`<path d="M15 18l-6-6 6-6"/>`),
+  zoomIn: svg(html`<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20M10.5 7.5v6M7.5 10.5h6"/>`),
+  zoomOut: svg(html`<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20M7.5 10.5h6"/>`),
+  zoomFit: svg(html`<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/>`),
   next: svg(html`<path d="M9 18l6-6-6-6"/>`),
 };
