@@ -70,7 +70,7 @@ test('the viewer shows every page of a PDF, centred and whole, page by page and 
     // Past the last page: the next item.
     await page.keyboard.press('ArrowRight');
     await expect(page.locator('#viewer-count')).toHaveText('3 / 3');
-    await expect(page.locator('.viewer-image')).toHaveAttribute('src', older.url);
+    await expect(page.locator('.viewer-image')).toHaveAttribute('src', `/y/display/${older.id}`);
     await expect(page.locator('#viewer-pages')).toBeHidden();
     await expect(page.locator('#viewer-next')).toBeDisabled();
     // Back into the PDF at its last page, then page by page to the item before it.
@@ -85,7 +85,7 @@ test('the viewer shows every page of a PDF, centred and whole, page by page and 
     await page.keyboard.press('ArrowLeft');
     await expectPage(page, 1);
     await page.keyboard.press('ArrowLeft');
-    await expect(page.locator('.viewer-image')).toHaveAttribute('src', newer.url);
+    await expect(page.locator('.viewer-image')).toHaveAttribute('src', `/y/display/${newer.id}`);
     await expect(page.locator('#viewer-count')).toHaveText('1 / 3');
     await page.keyboard.press('Escape');
   }
@@ -109,7 +109,7 @@ test('items sent while the viewer is open show as a hint that jumps to them; the
   await expect(page.locator('#item-count')).toHaveText('4 öğe');
   await page.screenshot({ path: 'artifacts/viewer-new-items.png' });
   await page.locator('#viewer-new').click();
-  await expect(page.locator('.viewer-image')).toHaveAttribute('src', newest.url);
+  await expect(page.locator('.viewer-image')).toHaveAttribute('src', `/y/display/${newest.id}`);
   await expect(page.locator('#viewer-count')).toHaveText('1 / 4');
   await expect(page.locator('#viewer-new')).toBeHidden();
 
