@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectInk, inkAt, openBoard, touchPaths } from '../support/board';
+import { colouredPdf } from '../support/pdf';
 import { photo, roomName, upload } from '../support/room';
 
 const CLASSROOM = { width: 1920, height: 1080 };
@@ -60,4 +61,64 @@ test('the wheel and the zoom buttons zoom a board on the classroom screen around
     await board.getByRole('button', { name: 'Sığdır' }).click();
     await board.context().close();
   }
+});
+
+test('the projector follows the page and document the phone turns to, until it stops following', async ({ browser, page }) => {
+  const room = roomName('Takip');
+  await upload(page.request, room, 'Ünite.pdf', colouredPdf([[0.2, 0.5, 0.8], [0.8, 0.4, 0.2], [0.3, 0.7, 0.3]]));
+  const phone = await openBoard(browser, room, PHONE);
+  const projector = await openBoard(browser, room, CLASSROOM);
+  await expect(projector.locator('#page-count')).toHaveText('1 / 3');
+
+  await phone.getByRole('button', { name: 'Sonraki sayfa' }).click();
+  await expect(phone.locator('#page-count')).toHaveText('2 / 3');
+  await expect(projector.locator('#page-count')).toHaveText('2 / 3');
+  await expect(projector.locator('canvas.pdf-page')).toHaveAttribute('data-rendered', '2');
+  // What the phone then draws on page 2 is on the projector's page 2.
+  await touchPaths(phone, [[[0.3, 0.3], [0.7, 0.7]]]);
+  await expectInk(projector, [0.5, 0.5], true);
+
+  await projector.getByRole('button', { name: 'Takibi bırak' }).click();
+  await expect(projector.getByRole('button', { name: 'Takip et' })).toBeVisible();
+  await phone.getByRole('button', { name: 'Sonraki sayfa' }).click();
+  await expect(phone.locator('#page-count')).toHaveText('3 / 3');
+  await projector.waitForTimeout(500);
+  await expect(projector.locator('#page-count')).toHaveText('2 / 3');
+  await projector.screenshot({ path: 'artifacts/board-not-following-1920.png' });
+
+  await projector.getByRole('button', { name: 'Takip et' }).click();
+  await phone.getByRole('button', { name: 'Önceki sayfa' }).click();
+  await expect(projector.locator('#page-count')).toHaveText('2 / 3');
+});
+
+test('"Belgeler" brings back an earlier document with its drawing, and the following board with it', async ({ browser, page }) => {
+  const room = roomName('Belgeler');
+  const first = await upload(page.request, room, `scan_${Date.now()}.jpg`, await photo(page, 1600, 1200, 20, 'Birinci'));
+  const phone = await openBoard(browser, room, PHONE);
+  const projector = await openBoard(browser, room, PROJECTOR);
+  await touchPaths(phone, [[[0.2, 0.2], [0.4, 0.4]]]);
+  await expectInk(projector, [0.3, 0.3], true);
+
+  // A newer document comes up on both, with a fresh drawing.
+  const second = await upload(page.request, room, 'İkinci sayfa.jpg', await photo(page, 1200, 1600, 200, 'İkinci'));
+  await expect(projector.locator('#stage')).toHaveAttribute('data-document-id', second.id);
+  await expect(phone.locator('#stage')).toHaveAttribute('data-document-id', second.id);
+  await expectInk(projector, [0.3, 0.3], false);
+
+  await phone.getByRole('button', { name: 'Belgeler' }).click();
+  const dialog = phone.getByRole('dialog', { name: 'Belgeler' });
+  await expect(dialog.locator('.document-choice')).toHaveCount(2);
+  await expect(dialog.locator('.document-title')).toHaveText(['İkinci sayfa.jpg', /^Belge · \d\d:\d\d$/]);
+  await expect(dialog.locator('.document-choice').first()).toHaveAttribute('aria-current', 'true');
+  await phone.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.document-thumb')].every((image) => image.complete && image.naturalWidth > 0));
+  await phone.screenshot({ path: 'artifacts/board-documents-412.png' });
+  await dialog.locator('.document-choice').nth(1).click();
+  await expect(dialog).toBeHidden();
+  await expect(phone.locator('#stage')).toHaveAttribute('data-document-id', first.id);
+  await expectInk(phone, [0.3, 0.3], true);
+  // The projector follows the pick, drawing and all.
+  await expect(projector.locator('#stage')).toHaveAttribute('data-document-id', first.id);
+  await expectInk(projector, [0.3, 0.3], true);
+  await projector.getByRole('button', { name: 'Belgeler' }).click();
+  await projector.screenshot({ path: 'artifacts/board-documents-1280.png' });
 });

@@ -8,6 +8,7 @@ import { InkLayer } from './boardInk.js';
 import { BoardSocket } from './boardSocket.js';
 import { byId, el } from './dom.js';
 import { LayerParts } from './layerParts.js';
+import { createDocumentPicker } from './documentPicker.js';
 import { fetchListing } from './live.js';
 import { ZoomPan } from './zoomPan.js';
 import { drawPage, openPdf, pageAspect, preloadPdfJs, type PDFDocumentProxy, type PDFPageProxy } from './pdfRender.js';
@@ -178,6 +179,9 @@ function receive(message: ServerMessage): void {
     case 'room':
       void refresh();
       break;
+    case 'present':
+      void follow(message.doc, message.page).catch((error) => console.warn(error));
+      break;
     case 'error':
       if (message.id) {
         ink.remove(message.id);
@@ -194,14 +198,69 @@ function receive(message: ServerMessage): void {
 
 // ---- Documents and pages ----
 
+const picker = createDocumentPicker({
+  documents: () => documents,
+  shown: () => state.doc?.id,
+  timeZone: document.body.dataset.timeZone ?? '',
+  pick(doc) {
+    void showDocument(doc).then(present);
+  },
+});
+
+/** The room's documents, newest first, as the last listing gave them. */
+let documents: DocumentJson[] = [];
+/** The newest document this board knows of: a newer one is shown as it arrives. */
+let latestId = stage.dataset.documentId ?? '';
+
 async function refresh(): Promise<void> {
   try {
-    const latest = (await fetchListing(document.body.dataset.listing ?? '')).documents[0];
-    if (!latest) showWaiting();
-    else if (latest.id !== state.doc?.id) await showDocument(latest);
+    documents = (await fetchListing(document.body.dataset.listing ?? '')).documents;
+    picker.render();
+    const latest = documents[0];
+    if (!latest) return showWaiting();
+    const shownIsThere = state.doc !== null && documents.some((doc) => doc.id === state.doc?.id);
+    if (latest.id !== latestId || !shownIsThere) {
+      latestId = latest.id;
+      if (latest.id !== state.doc?.id) await showDocument(latest);
+    }
   } catch (error) {
     console.warn(error);
   }
+}
+
+// ---- Presenting and following ----
+
+/** Whether this board turns to the page another board of the room shows. */
+let following = true;
+const followButton = byId<HTMLButtonElement>('follow');
+
+function setFollowing(on: boolean): void {
+  following = on;
+  const label = on ? 'Takibi bırak' : 'Takip et';
+  followButton.setAttribute('aria-label', label);
+  followButton.title = label;
+  followButton.setAttribute('aria-pressed', String(on));
+  const short = followButton.querySelector('.tool-label');
+  if (short) short.textContent = on ? 'Takipte' : 'Takip et';
+}
+
+/** Tells the room's other boards what this one now shows, after a page turn or a pick here. */
+function present(): void {
+  if (state.doc) socket.send({ type: 'present', doc: state.doc.id, page: state.page }, { droppable: true });
+}
+
+async function follow(docId: string, page: number): Promise<void> {
+  if (!following) return;
+  if (state.doc?.id === docId) {
+    if (page !== state.page) goToPage(page, false);
+    return;
+  }
+  let doc = documents.find((known) => known.id === docId);
+  if (!doc) {
+    documents = (await fetchListing(document.body.dataset.listing ?? '')).documents;
+    doc = documents.find((known) => known.id === docId);
+  }
+  if (doc) await showDocument(doc, page);
 }
 
 function showWaiting(): void {
@@ -234,7 +293,7 @@ function releasePdf(): void {
   pdf?.destroy().catch(() => {});
 }
 
-async function showDocument(doc: BoardDocument): Promise<void> {
+async function showDocument(doc: BoardDocument, startPage = 1): Promise<void> {
   const generation = ++state.generation;
   try {
     if (doc.kind === 'pdf') {
@@ -245,7 +304,7 @@ async function showDocument(doc: BoardDocument): Promise<void> {
       const canvas = el('canvas', { class: 'pdf-page', id: 'pdf-page', role: 'img', 'aria-label': doc.name });
       enter(doc, pdf.numPages);
       documentLayer.replaceChildren(canvas);
-      await showPage(1, generation);
+      await showPage(Math.min(Math.max(1, startPage), pdf.numPages), generation);
     } else {
       const image = await loadImage(doc);
       if (generation !== state.generation) return;
@@ -272,6 +331,7 @@ function enter(doc: BoardDocument, pages: number): void {
   document.getElementById('waiting')?.remove();
   sheet.hidden = false;
   pager.hidden = doc.kind !== 'pdf';
+  picker.render();
 }
 
 /** The display image, never the original: that may be far larger than any screen. */
@@ -315,9 +375,14 @@ function openLayer(): void {
   updateButtons();
 }
 
-function goToPage(number: number): void {
+/** Turns the PDF's page; a turn made here is presented to the room's other boards. */
+function goToPage(number: number, presented = true): void {
   if (!state.pdf || number < 1 || number > state.pages || number === state.page) return;
-  void showPage(number).catch((error) => console.warn(error));
+  void showPage(number)
+    .then(() => {
+      if (presented) present();
+    })
+    .catch((error) => console.warn(error));
 }
 
 // ---- Layout ----
@@ -575,6 +640,7 @@ for (const choice of palette.querySelectorAll<HTMLElement>('.width-choice')) {
     updateButtons();
   });
 }
+followButton.addEventListener('click', () => setFollowing(!following));
 byId('zoom-in').addEventListener('click', () => zoom.zoomIn());
 byId('zoom-out').addEventListener('click', () => zoom.zoomOut());
 byId('zoom-fit').addEventListener('click', () => zoom.fit());

@@ -130,6 +130,22 @@ describe('board socket', () => {
     }
   });
 
+  it("passes a board's shown page on to the room's other boards, within the document's pages, and keeps nothing", async () => {
+    const leader = await board('Fen Bilimleri', 'author-a-0005');
+    const follower = await board('Fen Bilimleri', 'author-b-0005');
+    const elsewhere = await board('Matematik', 'author-c-0005');
+    await follower.join(doc);
+    leader.send({ type: 'present', doc, page: 4 });
+    assert.deepEqual(await follower.next(), { type: 'present', doc, page: 4 });
+    leader.send({ type: 'present', doc, page: 7 });
+    assert.deepEqual(await leader.next(), { type: 'error', error: 'unknown-page' });
+    leader.send({ type: 'present', doc: otherRoomDoc, page: 1 });
+    assert.deepEqual(await leader.next(), { type: 'error', error: 'unknown-document' });
+    assert.deepEqual(await follower.join(doc, 4), []);
+    assert.deepEqual(elsewhere.received, []);
+    assert.deepEqual(leader.received, []);
+  });
+
   it('tells open boards when the room gets a new document', async () => {
     const a = await board('Fen Bilimleri', 'author-a-0003');
     await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');

@@ -84,7 +84,8 @@ function toMessage(value: Json): ClientMessage | undefined {
         ? { type: 'hello', author: value.author }
         : undefined;
     case 'join':
-    case 'clear': {
+    case 'clear':
+    case 'present': {
       const ref = hasKeys(value, ['type', 'doc', 'page']) ? layerRef(value) : undefined;
       return ref && { type: value.type, ...ref };
     }

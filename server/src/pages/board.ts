@@ -1,6 +1,7 @@
 import type { DocumentRecord } from '../db/repository.js';
 import { withQuery } from '../http/query.js';
 import { displayUrl, fileUrl } from '../json.js';
+import { localTimeZone } from '../shared/time.js';
 import { html, page, type PageAssets, type SafeHtml } from './html.js';
 
 export interface BoardModel {
@@ -31,11 +32,12 @@ export function boardPage({ basePath, assets, room, latest }: BoardModel): strin
     assets,
     bodyClass: 'board-page',
     stylesheets: ['board'],
-    scripts: ['board'],
+    scripts: ['board', 'pdfThumbs'],
     data: {
       room,
-      listing: withQuery(`${basePath}/api/rooms/documents`, { room, limit: '1' }),
+      listing: withQuery(`${basePath}/api/rooms/documents`, { room }),
       socket: withQuery(`${basePath}/board/socket`, { room }),
+      'time-zone': localTimeZone(),
     },
     content: html`<main class="board" id="board">
   <div class="stage" id="stage" data-document-id="${latest?.id ?? ''}" data-kind="${latest?.kind === 'pdf' ? 'pdf' : latest ? 'image' : ''}">
@@ -50,6 +52,7 @@ export function boardPage({ basePath, assets, room, latest }: BoardModel): strin
   ${toolbar(room)}
   ${palette()}
   ${clearDialog()}
+  ${documentsDialog()}
   <p class="board-toast" id="board-toast" role="status" aria-live="polite" hidden></p>
 </main>`,
   });
@@ -91,6 +94,10 @@ function toolbar(room: string): SafeHtml {
       ${actionButton('zoom-out', 'Uzaklaştır', 'Uzaklaştır', ICONS.zoomOut)}
       ${actionButton('zoom-fit', 'Sığdır', 'Sığdır', ICONS.zoomFit)}
     </div>
+    <div class="tool-group" role="group" aria-label="Ders">
+      ${actionButton('documents', 'Belgeler', 'Belgeler', ICONS.documents)}
+      <button type="button" class="tool" id="follow" aria-pressed="true" aria-label="Takibi bırak" title="Takibi bırak">${ICONS.follow}<span class="tool-label" aria-hidden="true">Takipte</span></button>
+    </div>
     <div class="pager" id="pager" role="group" aria-label="Sayfalar" hidden>
       ${actionButton('prev-page', 'Önceki sayfa', 'Önceki', ICONS.prev)}
       <span class="page-count" id="page-count" aria-live="polite"></span>
@@ -125,6 +132,16 @@ function palette(): SafeHtml {
   </div>`;
 }
 
+function documentsDialog(): SafeHtml {
+  return html`<dialog class="documents" id="documents-dialog" aria-labelledby="documents-title">
+    <div class="documents-head">
+      <h2 id="documents-title">Belgeler</h2>
+      <button type="button" class="confirm-button" id="documents-close">Kapat</button>
+    </div>
+    <ul class="documents-list" id="documents-list"></ul>
+  </dialog>`;
+}
+
 function clearDialog(): SafeHtml {
   return html`<dialog class="confirm" id="clear-dialog" aria-labelledby="clear-title">
     <form method="dialog">
@@ -149,6 +166,8 @@ const ICONS = {
   redo: svg(html`<path d="M15 14l5-5-5-5"/><path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13"/>`),
   clear: svg(html`<path d="M4 7h16"/><path d="M9 7V4.5h6V7"/><path d="M6.5 7l1 13h9l1-13"/><path d="M10 11v5.5M14 11v5.5"/>`),
   prev: svg(html`<path d="M15 18l-6-6 6-6"/>`),
+  documents: svg(html`<path d="M7 3h7l5 5v11a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z"/><path d="M14 3v5h5M9 13h6M9 17h4"/>`),
+  follow: svg(html`<path d="M2.5 12s3.5-6.5 9.5-6.5S21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>`),
   zoomIn: svg(html`<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20M10.5 7.5v6M7.5 10.5h6"/>`),
   zoomOut: svg(html`<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20M7.5 10.5h6"/>`),
   zoomFit: svg(html`<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/>`),

@@ -173,12 +173,15 @@ class BoardConnection {
     if (documentSeq === undefined) return this.fail('unknown-document');
     const { doc, page } = message;
     const strokeId = message.type === 'stroke' ? message.stroke.id : undefined;
-    if (page > (await this.pageCount(doc, page, message.type === 'join'))) return this.fail('unknown-page', strokeId);
+    if (page > (await this.pageCount(doc, page, message.type === 'join' || message.type === 'present'))) return this.fail('unknown-page', strokeId);
 
     if (this.ctx.disk.readOnly && WRITES.has(message.type)) return this.fail('disk-full', strokeId);
     switch (message.type) {
       case 'join':
         this.replay(documentSeq, doc, page, author).catch((error: unknown) => this.storageFailed(error, undefined));
+        return;
+      case 'present':
+        this.publish(message);
         return;
       case 'ink':
         this.publish({ ...message, stroke: this.scoped(message.stroke) });

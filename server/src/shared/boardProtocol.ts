@@ -37,13 +37,16 @@ export type ClientMessage =
   | ({ type: 'ink'; stroke: Stroke } & LayerRef)
   | ({ type: 'stroke'; stroke: Stroke } & LayerRef)
   | ({ type: 'undo'; id: string } & LayerRef)
-  | ({ type: 'clear' } & LayerRef);
+  | ({ type: 'clear' } & LayerRef)
+  /** This board now shows that page: boards that follow it turn to it too. Passed on, never stored. */
+  | ({ type: 'present' } & LayerRef);
 
 export type BoardEvent =
   | ({ type: 'ink'; stroke: Stroke } & LayerRef)
   | ({ type: 'stroke'; stroke: Stroke } & LayerRef)
   | ({ type: 'undo'; id: string } & LayerRef)
-  | ({ type: 'clear' } & LayerRef);
+  | ({ type: 'clear' } & LayerRef)
+  | ({ type: 'present' } & LayerRef);
 
 export type ServerMessage =
   | BoardEvent
