@@ -98,7 +98,7 @@ describe('room pages', () => {
     // The built files, named after their content, may be kept for good.
     const { html } = await getPage(`${t.base}/index.html?room=Fen%20Bilimleri`);
     const assets = [...html.matchAll(/(?:src|href)="(\/y\/assets\/[^"]+)"/g)].map((m) => m[1]!);
-    assert.deepEqual(assets.map((a) => a.replace(/-[A-Z0-9]{8}\./, '.')), ['/y/assets/style.css', '/y/assets/board.css', '/y/assets/board.js']);
+    assert.deepEqual(assets.map((a) => a.replace(/-[A-Z0-9]{8}\./, '.')), ['/y/assets/style.css', '/y/assets/board.css', '/y/assets/board.js', '/y/assets/pdfThumbs.js']);
     for (const asset of assets) {
       const response = await fetch(`${t.origin}${asset}`);
       assert.equal(response.status, 200, asset);
