@@ -69,6 +69,10 @@ async function firstLoad(browser: Browser, cpuSlowdown: number): Promise<FirstLo
 
 test('first load of the web build', async ({ browser }) => {
   const rows: string[] = [];
+  const missed: string[] = [];
+  const within = (label: string, value: number, ceiling: number): void => {
+    if (value > ceiling) missed.push(`${label}: ${value.toFixed(0)}, ceiling ${ceiling}`);
+  };
   for (const slowdown of [1, 4]) {
     const rounds: FirstLoad[] = [];
     for (let round = 0; round < ROUNDS; round++) rounds.push(await firstLoad(browser, slowdown));
@@ -80,6 +84,12 @@ test('first load of the web build', async ({ browser }) => {
         `${pick('longestTaskMs').toFixed(0)} ms (≤ ${CEILINGS.longTaskMs} at 4x) |`,
     );
     for (const r of rounds) expect(r.totalBytes).toBeGreaterThan(0);
+    within(`${slowdown}x: home screen JavaScript, KB`, pick('homeJsBytes') / 1024, CEILINGS.homeJsKb);
+    within(`${slowdown}x: total transfer, KB`, pick('totalBytes') / 1024, CEILINGS.totalKb);
+    if (slowdown === 4) {
+      within('4x: "Belge Tara" clickable, ms', pick('clickableMs'), CEILINGS.clickableMs);
+      within('4x: longest main-thread task, ms', pick('longestTaskMs'), CEILINGS.longTaskMs);
+    }
   }
   console.log(
     [
@@ -89,4 +99,5 @@ test('first load of the web build', async ({ browser }) => {
       ...rows,
     ].join('\n'),
   );
+  expect(missed, 'missed ceilings').toEqual([]);
 });

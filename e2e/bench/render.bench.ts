@@ -117,4 +117,8 @@ test('rendering a 12-megapixel page into the upload file', async ({ browser }) =
   ];
   console.log(lines.join('\n'));
   for (const row of [...worker, ...onPage]) expect(Number.isFinite(row.ms)).toBe(true);
+  const missed = worker
+    .filter((row) => row.longestTaskMs > LONG_TASK_CEILING_MS)
+    .map((row) => `${row.filter}, ${row.turns} turns: longest main-thread task ${row.longestTaskMs.toFixed(0)} ms, ceiling ${LONG_TASK_CEILING_MS} ms`);
+  expect(missed, 'missed ceilings').toEqual([]);
 });

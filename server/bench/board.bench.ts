@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BoardClient, stroke } from '../test/boardClient.js';
 import { appUpload, pdfBytes } from '../test/helpers.js';
+import { Ceilings } from './ceilings.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CEILING_MS = 100;
@@ -61,12 +62,13 @@ async function main(): Promise<void> {
       roundMedians.push(median(latencies));
     }
     const result = median(roundMedians);
+    const ceilings = new Ceilings();
     console.log(
-      `stroke to ${WATCHERS} other boards, median of ${ROUNDS} rounds × ${STROKES_PER_ROUND}: ${result.toFixed(2)} ms (ceiling ${CEILING_MS} ms)` +
+      `stroke to ${WATCHERS} other boards, median of ${ROUNDS} rounds × ${STROKES_PER_ROUND}: ${ceilings.atMost('stroke to the other boards', result, CEILING_MS, ' ms', 2)}` +
         ` — rounds: ${roundMedians.map((m) => m.toFixed(2)).join(', ')}`,
     );
     for (const client of [drawer, ...watchers]) client.close();
-    if (result > CEILING_MS) process.exitCode = 1;
+    ceilings.report();
   } finally {
     child.kill('SIGTERM');
     await rm(work, { recursive: true, force: true });

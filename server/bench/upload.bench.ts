@@ -4,42 +4,63 @@
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { jpegLike, runUploads, type RunResult, type Target } from './client.js';
+import { Ceilings } from './ceilings.js';
+import { runUploads, type RunResult, type Target } from './client.js';
 import { eventLatencies, galleryLatencies } from './galleryLatency.js';
-import { peakDuring, residentMiB, type Running, startPlenvo, startSink } from './processes.js';
+import { peakDuring, residentMiB, startPlenvo, startSink } from './processes.js';
+import { validJpeg } from './jpeg.js';
+import { phpInstalled, startPhp } from './php.js';
 import { fmt, fmtSummary, summarise } from './stats.js';
 
 const MiB = 1024 * 1024;
+const KiB = 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PARTS = (process.env.BENCH_PARTS ?? 'throughput,memory').split(',');
-const THROUGHPUT_TARGET = 0.85;
+const OF_SINK = 0.85;
+const OF_PHP = 1;
+// Below this many times the fastest server's rate, the client itself would be what is measured.
+const CLIENT_HEADROOM = 1.2;
 const FLAT_MEMORY_MIB = 16;
 const MANY_UPLOADS = 1000;
 const MANY_PEAK_MIB = 300;
 const SETTLE_MS = 60_000;
-const NEAR_IDLE_MIB = 32;
+const NEAR_IDLE_MIB = 20;
 const GALLERY_TARGET_MS = 20;
+const THUMBNAILS_TIMEOUT_MS = 120_000;
 
 interface Workload {
   label: string;
-  fileMiB: number;
+  fileBytes: number;
   count: number;
   concurrency: number;
 }
 
 const WORKLOADS: readonly Workload[] = [
-  { label: '1 MiB, sequential', fileMiB: 1, count: 100, concurrency: 1 },
-  { label: '10 MiB, sequential', fileMiB: 10, count: 20, concurrency: 1 },
-  { label: '100 MiB, sequential', fileMiB: 100, count: 3, concurrency: 1 },
-  { label: '50 concurrent × 1 MiB', fileMiB: 1, count: 250, concurrency: 50 },
-  { label: '200 concurrent × 1 MiB', fileMiB: 1, count: 600, concurrency: 200 },
+  { label: '1 MiB, sequential', fileBytes: MiB, count: 100, concurrency: 1 },
+  { label: '10 MiB, sequential', fileBytes: 10 * MiB, count: 20, concurrency: 1 },
+  { label: '100 MiB, sequential', fileBytes: 100 * MiB, count: 3, concurrency: 1 },
+  { label: '50 concurrent × 1 MiB', fileBytes: MiB, count: 250, concurrency: 50 },
+  { label: '200 concurrent × 1 MiB', fileBytes: MiB, count: 600, concurrency: 200 },
+  { label: '1 000 concurrent × 256 KiB', fileBytes: 256 * KiB, count: 1000, concurrency: 1000 },
 ];
 
-type TargetName = 'discard' | 'sink' | 'plenvo';
-const failures: string[] = [];
+type TargetName = 'discard' | 'sink' | 'php' | 'plenvo';
+const ceilings = new Ceilings();
 
 async function emptyDir(dir: string): Promise<void> {
   for (const name of await readdir(dir)) await rm(path.join(dir, name), { force: true, recursive: true });
+}
+
+/** Waits until every stored JPEG has its thumbnail, so one round's work does not spill into the next. */
+async function thumbnailsDone(dir: string): Promise<void> {
+  const deadline = performance.now() + THUMBNAILS_TIMEOUT_MS;
+  for (;;) {
+    const names = await readdir(dir);
+    const thumbs = names.filter((name) => name.endsWith('.thumb.webp')).length;
+    if (thumbs >= names.length - thumbs) return;
+    if (performance.now() > deadline) throw new Error(`thumbnails not done after ${THUMBNAILS_TIMEOUT_MS / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 async function throughput(work: string): Promise<void> {
@@ -49,56 +70,71 @@ async function throughput(work: string): Promise<void> {
   const plenvo = await startPlenvo(dataDir);
   const sink = await startSink(sinkDir);
   const discard = await startSink(sinkDir, true);
-  const targets: Record<TargetName, Target & { running: Running; dir?: string }> = {
-    discard: { name: 'discard', uploadUrl: discard.url, running: discard },
-    sink: { name: 'sink', uploadUrl: sink.url, running: sink, dir: sinkDir },
-    plenvo: { name: 'plenvo', uploadUrl: `${plenvo.baseUrl}/upload.php`, running: plenvo, dir: path.join(dataDir, 'files') },
+  const php = phpInstalled() ? await startPhp(work) : undefined;
+  const plenvoFiles = path.join(dataDir, 'files');
+  const targets: Partial<Record<TargetName, Target & { stop(): Promise<void>; clear?: () => Promise<void> }>> = {
+    discard: { name: 'discard', uploadUrl: discard.url, stop: discard.stop },
+    sink: { name: 'sink', uploadUrl: sink.url, stop: sink.stop, clear: () => emptyDir(sinkDir) },
+    plenvo: {
+      name: 'plenvo',
+      uploadUrl: `${plenvo.baseUrl}/upload.php`,
+      stop: plenvo.stop,
+      clear: async () => {
+        await thumbnailsDone(plenvoFiles);
+        await emptyDir(plenvoFiles);
+      },
+    },
+    ...(php && { php: { name: 'php', uploadUrl: php.url, stop: php.stop, clear: () => emptyDir(php.uploads) } }),
   };
+  const names = (Object.keys(targets) as TargetName[]).filter((name) => name !== 'discard');
   try {
     const files = new Map<number, Buffer>();
-    for (const w of WORKLOADS) if (!files.has(w.fileMiB)) files.set(w.fileMiB, jpegLike(w.fileMiB * MiB));
-    for (const t of Object.values(targets)) await runUploads(t, files.get(1)!, 20, 4); // warm-up
+    for (const w of WORKLOADS) if (!files.has(w.fileBytes)) files.set(w.fileBytes, await validJpeg(w.fileBytes));
+    for (const t of Object.values(targets)) {
+      await runUploads(t, files.get(MiB)!, 20, 4); // warm-up
+      await t.clear?.();
+    }
 
-    console.log(`\nUpload throughput, MiB/s: median (min–max) of ${ROUNDS} interleaved rounds`);
+    console.log(`\nUpload throughput with decodable JPEGs (thumbnails on), MiB/s: median (min–max) of ${ROUNDS} interleaved rounds`);
+    if (!php) console.log('No PHP column: nginx and php-fpm 8.2 are not installed (server/bench/installPhp.sh installs them).');
     const rows = [];
     for (const w of WORKLOADS) {
-      const runs: Record<TargetName, RunResult[]> = { discard: [], sink: [], plenvo: [] };
-      const order: TargetName[] = ['sink', 'plenvo', 'discard'];
+      const runs: Partial<Record<TargetName, RunResult[]>> = {};
+      const order: TargetName[] = [...names, 'discard'];
       for (let round = 0; round < ROUNDS; round++) {
         for (const name of round % 2 === 0 ? order : [...order].reverse()) {
-          const t = targets[name];
-          runs[name].push(await runUploads(t, files.get(w.fileMiB)!, w.count, w.concurrency));
-          if (t.dir) await emptyDir(t.dir);
+          const t = targets[name]!;
+          (runs[name] ??= []).push(await runUploads(t, files.get(w.fileBytes)!, w.count, w.concurrency));
+          await t.clear?.();
         }
       }
-      const rate = (name: TargetName) => summarise(runs[name].map((r) => r.bytes / MiB / r.seconds));
-      const sinkRate = rate('sink');
-      const plenvoRate = rate('plenvo');
-      const ratio = plenvoRate.median / sinkRate.median;
-      const p50 = (name: TargetName) => summarise(runs[name].flatMap((r) => r.latencies)).median;
-      if (ratio < THROUGHPUT_TARGET) failures.push(`${w.label}: ${fmt(ratio, 2)} of the file sink`);
-      rows.push({
+      const rate = (name: TargetName) => summarise(runs[name]!.map((r) => r.bytes / MiB / r.seconds));
+      const p50 = (name: TargetName) => fmt(summarise(runs[name]!.flatMap((r) => r.latencies)).median);
+      const sinkRate = rate('sink').median;
+      const plenvoRate = rate('plenvo').median;
+      const fastest = Math.max(...names.map((name) => rate(name).median));
+      const row: Record<string, string> = {
         workload: w.label,
-        'file sink': fmtSummary(sinkRate),
-        plenvo: fmtSummary(plenvoRate),
-        'plenvo / sink': `${fmt(ratio, 2)} ${ratio >= THROUGHPUT_TARGET ? 'ok' : 'LOW'}`,
-        'p50 ms plenvo / sink': `${fmt(p50('plenvo'))} / ${fmt(p50('sink'))}`,
-        'client ceiling (discard)': fmtSummary(rate('discard')),
-      });
+        'file sink': fmtSummary(rate('sink')),
+        ...(php && { 'PHP 8.2': fmtSummary(rate('php')) }),
+        plenvo: fmtSummary(rate('plenvo')),
+        'plenvo / sink': ceilings.atLeast(`${w.label}: plenvo / sink`, plenvoRate / sinkRate, OF_SINK),
+        ...(php && { 'plenvo / PHP': ceilings.atLeast(`${w.label}: plenvo / PHP`, plenvoRate / rate('php').median, OF_PHP) }),
+        'p50 ms plenvo / sink': `${p50('plenvo')} / ${p50('sink')}`,
+        'client ceiling (discard)': `${fmtSummary(rate('discard'))}: ${ceilings.atLeast(`${w.label}: client headroom (discard / fastest server)`, rate('discard').median / fastest, CLIENT_HEADROOM, '×')}`,
+      };
+      rows.push(row);
     }
     console.table(rows);
-    console.log(`target: plenvo / sink ≥ ${THROUGHPUT_TARGET} for every workload; PHP comparison not measured (optional: needs nginx and php-fpm)`);
 
     const event = summarise(await eventLatencies(plenvo.baseUrl, 15));
     console.log(`\nUpload (200 KiB) to its live event on an open stream, node client: ${fmtSummary(event, 1)} ms, median (min–max) of 15`);
     const gallery = summarise(await galleryLatencies(plenvo.baseUrl, 15));
-    const ok = gallery.median <= GALLERY_TARGET_MS;
-    if (!ok) failures.push(`gallery upload-to-card ${fmt(gallery.median, 0)} ms`);
     console.log(
-      `\nGallery upload to card in Chromium: ${fmtSummary(gallery, 1)} ms, median (min–max) of 15; target ≤ ${GALLERY_TARGET_MS} ms ${ok ? 'ok' : 'HIGH'}`,
+      `\nGallery upload to card in Chromium, median (min–max ${fmt(gallery.min)}–${fmt(gallery.max)}) of 15: ${ceilings.atMost('gallery upload to card', gallery.median, GALLERY_TARGET_MS, ' ms')}`,
     );
   } finally {
-    for (const t of Object.values(targets)) await t.running.stop();
+    for (const t of Object.values(targets)) await t.stop();
   }
 }
 
@@ -107,15 +143,24 @@ async function memory(work: string): Promise<void> {
   const target: Target = { name: 'plenvo', uploadUrl: `${plenvo.baseUrl}/upload.php` };
   const files = path.join(work, 'memory', 'files');
   try {
-    const small = jpegLike(MiB);
-    const large = jpegLike(100 * MiB);
+    const small = await validJpeg(MiB);
+    const large = await validJpeg(100 * MiB);
     await runUploads(target, small, 20, 4);
+    await thumbnailsDone(files);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const idle = (await residentMiB(plenvo.pid)) ?? NaN;
-    const smallPeak = (await peakDuring(plenvo.pid, () => runUploads(target, small, 20, 1))).peakMiB ?? NaN;
-    const largePeak = (await peakDuring(plenvo.pid, () => runUploads(target, large, 3, 1))).peakMiB ?? NaN;
+    // Until the thumbnails are made too: they are part of what an upload costs.
+    const during = async (count: number, file: Buffer, concurrency: number): Promise<number> =>
+      (
+        await peakDuring(plenvo.pid, async () => {
+          await runUploads(target, file, count, concurrency);
+          await thumbnailsDone(files);
+        })
+      ).peakMiB ?? NaN;
+    const smallPeak = await during(20, small, 1);
+    const largePeak = await during(3, large, 1);
     await emptyDir(files);
-    const manyPeak = (await peakDuring(plenvo.pid, () => runUploads(target, small, MANY_UPLOADS, MANY_UPLOADS))).peakMiB ?? NaN;
+    const manyPeak = await during(MANY_UPLOADS, small, MANY_UPLOADS);
     await emptyDir(files);
     const settleStart = performance.now();
     let settled = (await residentMiB(plenvo.pid)) ?? NaN;
@@ -124,24 +169,16 @@ async function memory(work: string): Promise<void> {
       settled = (await residentMiB(plenvo.pid)) ?? NaN;
     }
     const settleSeconds = (performance.now() - settleStart) / 1000;
-    const growth = largePeak - smallPeak;
-    const flatOk = growth < FLAT_MEMORY_MIB;
-    const manyOk = manyPeak < MANY_PEAK_MIB;
-    const settleOk = settled <= idle + NEAR_IDLE_MIB;
-    if (!flatOk) failures.push(`memory grows ${fmt(growth)} MiB from 1 to 100 MiB uploads`);
-    if (!manyOk) failures.push(`${MANY_UPLOADS} concurrent uploads peak at ${fmt(manyPeak)} MiB`);
-    if (!settleOk) failures.push(`memory stays at ${fmt(settled)} MiB after the burst`);
-    console.log('\nServer memory (resident set, MiB)');
+    console.log('\nServer memory with decodable JPEGs (resident set, MiB)');
     console.table([
-      { figure: 'idle after warm-up', MiB: fmt(idle), target: '' },
-      { figure: 'peak, 1 MiB uploads', MiB: fmt(smallPeak), target: '' },
-      { figure: 'peak, 100 MiB uploads', MiB: fmt(largePeak), target: '' },
-      { figure: 'growth 1 → 100 MiB', MiB: fmt(growth), target: `< ${FLAT_MEMORY_MIB} ${flatOk ? 'ok' : 'HIGH'}` },
-      { figure: `peak, ${MANY_UPLOADS} concurrent × 1 MiB`, MiB: fmt(manyPeak), target: `< ${MANY_PEAK_MIB} ${manyOk ? 'ok' : 'HIGH'}` },
+      { figure: 'idle after warm-up', MiB: fmt(idle) },
+      { figure: 'peak, 1 MiB uploads', MiB: fmt(smallPeak) },
+      { figure: 'peak, 100 MiB uploads', MiB: fmt(largePeak) },
+      { figure: 'growth 1 → 100 MiB', MiB: ceilings.atMost('memory growth from 1 to 100 MiB uploads', largePeak - smallPeak, FLAT_MEMORY_MIB, ' MiB') },
+      { figure: `peak, ${MANY_UPLOADS} concurrent × 1 MiB`, MiB: ceilings.atMost(`peak during ${MANY_UPLOADS} concurrent uploads`, manyPeak, MANY_PEAK_MIB, ' MiB') },
       {
-        figure: `after the burst (${fmt(settleSeconds, 0)} s later)`,
-        MiB: fmt(settled),
-        target: `≤ idle + ${NEAR_IDLE_MIB} within ${SETTLE_MS / 1000} s ${settleOk ? 'ok' : 'HIGH'}`,
+        figure: `above idle after the burst (${fmt(settleSeconds, 0)} s later, ${SETTLE_MS / 1000} s at most)`,
+        MiB: ceilings.atMost('memory above idle after the burst', settled - idle, NEAR_IDLE_MIB, ' MiB'),
       },
     ]);
   } finally {
@@ -158,8 +195,7 @@ async function main(): Promise<void> {
   } finally {
     await rm(work, { recursive: true, force: true });
   }
-  // Listed, not failed on: a figure taken on a busy machine is a report, not a verdict.
-  console.log(failures.length > 0 ? `\nMissed targets:\n- ${failures.join('\n- ')}` : '\nAll targets met.');
+  ceilings.report();
 }
 
 await main();
