@@ -69,6 +69,23 @@ test('a new item appears live within a second, built exactly as the server rende
   await expect(page.locator('iframe, embed, object')).toHaveCount(0);
 });
 
+test('the gallery follows its room by events alone: no listing fetch on first open nor for new items', async ({ page }) => {
+  const room = roomName('Olaylar');
+  const listings: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/rooms/documents')) listings.push(request.url());
+  });
+  const first = await upload(page.request, room, 'ilk.jpg', await photo(page, 800, 600, 40, 'İlk'));
+  await page.goto(galleryUrl(room));
+  await expect(page.locator('#live-status')).toHaveAttribute('data-state', 'live');
+  await expect(card(page, first.id)).toBeVisible();
+  const next = await upload(page.request, room, 'sonraki.jpg', await photo(page, 800, 600, 90, 'Sonraki'));
+  await expect(card(page, next.id)).toBeVisible({ timeout: 1000 });
+  await sendLink(page.request, room, 'https://example.com/olay');
+  await expect(cards(page)).toHaveCount(3);
+  expect(listings).toEqual([]);
+});
+
 test('cards show server-made thumbnails, smaller than the originals', async ({ page }) => {
   const room = roomName('Küçük');
   await page.goto('/y/');

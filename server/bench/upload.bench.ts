@@ -57,7 +57,8 @@ async function thumbnailsDone(dir: string): Promise<void> {
   for (;;) {
     const names = await readdir(dir);
     const thumbs = names.filter((name) => name.endsWith('.thumb.webp')).length;
-    if (thumbs >= names.length - thumbs) return;
+    const originals = names.filter((name) => !name.endsWith('.webp')).length;
+    if (thumbs >= originals) return;
     if (performance.now() > deadline) throw new Error(`thumbnails not done after ${THUMBNAILS_TIMEOUT_MS / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -2,16 +2,17 @@
 
 import type { RoomListing } from '../src/shared/items.js';
 import { LIVE_STATUS_TEXT, type LiveState } from '../src/shared/liveStatus.js';
-import { ROOM_EVENT_TYPES, type RoomEvent } from '../src/shared/roomEvents.js';
+import { LAST_EVENT_PARAM, RELOAD_EVENT, ROOM_EVENT_TYPES, type RoomEvent } from '../src/shared/roomEvents.js';
 
 /** Takes an event in by itself (returns true), or leaves it to a listing refresh. */
 export type ApplyEvent = (event: RoomEvent) => boolean;
 
 /**
- * Calls onChange whenever the room may have changed, also after every
- * (re)connect. A burst of events costs at most one run in flight plus one
- * after it, which then sees everything that came in meanwhile. An event that
- * apply takes in itself needs no onChange.
+ * Follows the room's events from the one the page was rendered with (named in
+ * eventsUrl); a reconnect gets the events it missed from the server. onChange
+ * runs when an event cannot be applied by itself, or when the server says the
+ * page is too far behind. A burst costs at most one run in flight plus one
+ * after it, which then sees everything that came in meanwhile.
  */
 export function watchRoom(eventsUrl: string, onChange: () => Promise<void>, apply: ApplyEvent = () => false): void {
   let running = false;
@@ -38,14 +39,19 @@ export function watchRoom(eventsUrl: string, onChange: () => Promise<void>, appl
     setInterval(() => void changed(), 5000);
     return;
   }
+  let lastId: string | undefined;
   const connect = (): void => {
-    const source = new EventSource(eventsUrl);
-    source.addEventListener('open', () => {
-      setStatus('live');
+    const url = new URL(eventsUrl, location.href);
+    if (lastId !== undefined) url.searchParams.set(LAST_EVENT_PARAM, lastId);
+    const source = new EventSource(url);
+    source.addEventListener('open', () => setStatus('live'));
+    source.addEventListener(RELOAD_EVENT, (event) => {
+      lastId = event.lastEventId;
       void changed();
     });
     for (const type of ROOM_EVENT_TYPES) {
       source.addEventListener(type, (event) => {
+        lastId = event.lastEventId;
         const data = parseData(event.data);
         // The server is the one source of these events; what it sends has the event's shape.
         const taken = data !== undefined && !running && apply({ type, data } as RoomEvent);

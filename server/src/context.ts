@@ -1,6 +1,8 @@
 import type { StrokeStore } from './board/strokeStore.js';
 import type { AdminGuard } from './admin/adminGuard.js';
 import type { Repository } from './db/repository.js';
+import type { ListingCache } from './cache/listingCache.js';
+import type { LiveEvents } from './events/liveEvents.js';
 import type { EventRelay } from './events/roomEvents.js';
 import type { LiveStreamSlots } from './http/liveStreamSlots.js';
 import type { ResolvedOptions } from './options.js';
@@ -17,6 +19,9 @@ export interface AppContext {
   repository: Repository;
   store: DocumentStore;
   events: EventRelay;
+  /** Announces room changes: every change goes out through here, with its event id. */
+  live: LiveEvents;
+  listings: ListingCache;
   board: StrokeStore;
   thumbnails: Thumbnails;
   /** The trash's age: time this server watched pass, never the wall clock's jumps. */

@@ -6,9 +6,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { MAX_MESSAGE_BYTES } from './board/protocol.js';
 import { SqliteStrokeStore } from './board/strokeStore.js';
 import { AdminGuard } from './admin/adminGuard.js';
+import { ListingCache } from './cache/listingCache.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { SqliteRepository } from './db/sqliteRepository.js';
+import { LiveEvents } from './events/liveEvents.js';
 import { LocalEventRelay } from './events/roomEvents.js';
 import { BodyWatchdog } from './http/bodyWatchdog.js';
 import { limitConnectionsPerClient } from './http/clientConnections.js';
@@ -76,12 +78,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // From here on a lock held by another program fails a call at once (uploads retry
     // on timers): SQLite's own busy wait would stall every request for its whole length.
     db.pragma('busy_timeout = 0');
+    const events = new LocalEventRelay();
+    const listings = new ListingCache();
     const ctx: AppContext = {
       options: resolved,
       paths,
       repository,
       store,
-      events: new LocalEventRelay(),
+      events,
+      live: new LiveEvents(events, (room) => listings.invalidate(room)),
+      listings,
       board: new SqliteStrokeStore(db),
       thumbnails,
       trashClock,

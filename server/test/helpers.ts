@@ -132,6 +132,7 @@ export async function eventually(check: () => Promise<void> | void, timeoutMs = 
 export interface SseEvent {
   event: string;
   data: string;
+  id?: string;
   comment?: string;
 }
 
@@ -181,6 +182,7 @@ export class SseReader {
       if (line.startsWith(':')) event.comment = line.slice(1).trim();
       else if (line.startsWith('event:')) event.event = line.slice(6).trim();
       else if (line.startsWith('data:')) event.data += line.slice(5).trim();
+      else if (line.startsWith('id:')) event.id = line.slice(3).trim();
     }
     return event;
   }

@@ -12,8 +12,8 @@ describe('live room events', () => {
     await removeDir(t.root);
   });
 
-  async function open(room: string): Promise<SseReader> {
-    const response = await fetch(`${t.base}/events?${new URLSearchParams({ room })}`);
+  async function open(room: string, headers: Record<string, string> = {}, url = `${t.base}/events?${new URLSearchParams({ room })}`): Promise<SseReader> {
+    const response = await fetch(url, { headers });
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
     assert.equal(response.headers.get('cache-control'), 'no-store');
@@ -43,6 +43,59 @@ describe('live room events', () => {
     }
   });
 
+  it('sends a reconnecting page exactly what it missed, in order, then the live events', async () => {
+    const first = await open('Tarih');
+    let seen: string;
+    try {
+      await sendLink(t.base, 'Tarih', 'https://example.com/1');
+      seen = (await first.next((e) => e.event === 'link')).id!;
+    } finally {
+      await first.cancel();
+    }
+    await sendLink(t.base, 'Tarih', 'https://example.com/2');
+    await appUpload(t.base, 'Coğrafya', fileBytes('jpg'));
+    await sendLink(t.base, 'Tarih', 'https://example.com/3');
+
+    const again = await open('Tarih', { 'last-event-id': seen });
+    try {
+      const urls = async (n: number): Promise<string[]> => {
+        const got: string[] = [];
+        while (got.length < n) got.push(JSON.parse((await again.next((e) => e.event === 'link')).data).url);
+        return got;
+      };
+      assert.deepEqual(await urls(2), ['https://example.com/2', 'https://example.com/3']);
+      await sendLink(t.base, 'Tarih', 'https://example.com/4');
+      assert.deepEqual(await urls(1), ['https://example.com/4']);
+    } finally {
+      await again.cancel();
+    }
+  });
+
+  it('starts a first open from the event the gallery was rendered with, with no listing needed', async () => {
+    const page = await (await fetch(`${t.base}/gallery.php?room=Müzik`)).text();
+    const eventsUrl = /data-events="([^"]+)"/.exec(page)![1]!.replaceAll('&amp;', '&');
+    // Sent after the page was read but before its stream is open.
+    const link = 'https://example.com/arada';
+    await sendLink(t.base, 'Müzik', link);
+    const events = await open('Müzik', {}, new URL(eventsUrl, t.origin).href);
+    try {
+      assert.equal(JSON.parse((await events.next((e) => e.event === 'link')).data).url, link);
+    } finally {
+      await events.cancel();
+    }
+  });
+
+  it('tells a page whose last event is unknown (from before a restart) to reload', async () => {
+    const events = await open('Tarih', { 'last-event-id': 'eskisunucu.41' });
+    try {
+      const reload = await events.next((e) => e.event !== 'message');
+      assert.equal(reload.event, 'reload');
+      assert.ok(reload.id, 'a reload carries the id to go on from');
+    } finally {
+      await events.cancel();
+    }
+  });
+
   it('keeps an idle stream alive with comments', async () => {
     const events = await open('default');
     try {
@@ -50,6 +103,22 @@ describe('live room events', () => {
     } finally {
       await events.cancel();
     }
+  });
+
+  it('answers the whole listing from what it kept until the room changes', async () => {
+    const listed = async (): Promise<string[]> => {
+      const listing = (await (await fetch(`${t.base}/api/rooms/documents?room=Resim`)).json()) as {
+        documents: Array<{ id: string }>;
+        links: Array<{ url: string }>;
+      };
+      return [...listing.documents.map((d) => d.id), ...listing.links.map((l) => l.url)];
+    };
+    assert.deepEqual(await listed(), []);
+    const doc = await appUpload(t.base, 'Resim', fileBytes('jpg'));
+    assert.deepEqual(await listed(), [doc.body.id]);
+    await sendLink(t.base, 'Resim', 'https://example.com/resim');
+    assert.deepEqual(await listed(), [doc.body.id, 'https://example.com/resim']);
+    assert.deepEqual(await listed(), [doc.body.id, 'https://example.com/resim']);
   });
 
   it('answers the listing the pages re-render from', async () => {

@@ -1,6 +1,6 @@
-import type { BoardEnvelope, RoomEvent } from '../shared/roomEvents.js';
+import type { BoardEnvelope, LiveEvent } from '../shared/roomEvents.js';
 
-export type { BoardEnvelope, RoomEvent, RoomEventType } from '../shared/roomEvents.js';
+export type { BoardEnvelope, LiveEvent, RoomEvent, RoomEventType } from '../shared/roomEvents.js';
 
 export interface Subscriber<T> {
   send(message: T): void;
@@ -18,8 +18,8 @@ export type Unsubscribe = () => void;
  * publishing delivers to this process's subscribers before it returns.
  */
 export interface EventRelay {
-  subscribe(room: string, subscriber: Subscriber<RoomEvent>): Promise<Unsubscribe>;
-  publish(room: string, event: RoomEvent): void;
+  subscribe(room: string, subscriber: Subscriber<LiveEvent>): Promise<Unsubscribe>;
+  publish(room: string, event: LiveEvent): void;
   subscribeBoard(room: string, subscriber: Subscriber<BoardEnvelope>): Promise<Unsubscribe>;
   publishBoard(room: string, envelope: BoardEnvelope): void;
   /** Closes every subscriber, at shutdown. */
@@ -62,14 +62,14 @@ export class LocalFanOut<T> {
 
 /** The embedded relay: every watcher is in this process. */
 export class LocalEventRelay implements EventRelay {
-  private readonly rooms = new LocalFanOut<RoomEvent>();
+  private readonly rooms = new LocalFanOut<LiveEvent>();
   private readonly boards = new LocalFanOut<BoardEnvelope>();
 
-  async subscribe(room: string, subscriber: Subscriber<RoomEvent>): Promise<Unsubscribe> {
+  async subscribe(room: string, subscriber: Subscriber<LiveEvent>): Promise<Unsubscribe> {
     return this.rooms.subscribe(room, subscriber);
   }
 
-  publish(room: string, event: RoomEvent): void {
+  publish(room: string, event: LiveEvent): void {
     this.rooms.publish(room, event);
   }
 

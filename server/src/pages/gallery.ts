@@ -5,6 +5,7 @@ import { documentJson, linkJson } from '../json.js';
 import { renderCard } from '../shared/card.js';
 import { html, type SafeHtml } from '../shared/html.js';
 import { newestFirst } from '../shared/items.js';
+import { LAST_EVENT_PARAM } from '../shared/roomEvents.js';
 import { YOUTUBE_SOURCES } from '../shared/youtube.js';
 import { localTimeZone } from '../shared/time.js';
 import { TRASH_DAYS } from '../storage/trashPurge.js';
@@ -20,9 +21,11 @@ export interface GalleryModel {
   links: readonly LinkRecord[];
   /** Whether items can be removed (ADMIN_PASSWORD is set). */
   removal: boolean;
+  /** The newest room event taken before the items were read: the stream starts after it. */
+  lastEventId: string;
 }
 
-export function galleryPage({ basePath, assets, room, documents, links, removal }: GalleryModel): string {
+export function galleryPage({ basePath, assets, room, documents, links, removal, lastEventId }: GalleryModel): string {
   const timeZone = localTimeZone();
   const items = newestFirst(
     documents.map((doc) => documentJson(basePath, doc)),
@@ -37,7 +40,7 @@ export function galleryPage({ basePath, assets, room, documents, links, removal 
     data: {
       room,
       listing: withQuery(`${basePath}/api/rooms/documents`, { room }),
-      events: withQuery(`${basePath}/events`, { room }),
+      events: withQuery(`${basePath}/events`, { room, [LAST_EVENT_PARAM]: lastEventId }),
       api: `${basePath}/api`,
       removal: removal ? 'on' : 'off',
       'trash-days': String(TRASH_DAYS),

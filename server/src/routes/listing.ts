@@ -4,18 +4,22 @@ import { checkRoomName } from '../validation.js';
 import type { RoomQuery, RoutePlugin } from './plugin.js';
 
 export const listingRoutes: RoutePlugin = async (app, { ctx }) => {
-  // What the room pages re-render from after a live event.
+  // What the room pages load their items from when they cannot follow by events alone.
   app.get<{ Querystring: RoomQuery & { limit?: string } }>('/api/rooms/documents', async (request, reply) => {
     noStore(reply);
     const room = checkRoomName(request.query.room);
     if (!room.ok) return reply.code(400).send({ success: false, error: room.error });
     const limit = parseLimit(request.query.limit);
-    return {
-      success: true,
-      room: room.value,
-      documents: (await ctx.repository.documentsOf(room.value, limit)).map((doc) => documentJson(ctx.options.basePath, doc)),
-      links: (await ctx.repository.linksOf(room.value, limit)).map(linkJson),
-    };
+    const build = async (): Promise<string> =>
+      JSON.stringify({
+        success: true,
+        room: room.value,
+        documents: (await ctx.repository.documentsOf(room.value, limit)).map((doc) => documentJson(ctx.options.basePath, doc)),
+        links: (await ctx.repository.linksOf(room.value, limit)).map(linkJson),
+      });
+    // The whole listing is what many screens ask for at once; a limited one is the app's own, rare.
+    const body = limit === -1 ? await ctx.listings.get(room.value, build) : await build();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 };
 

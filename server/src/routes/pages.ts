@@ -32,15 +32,19 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get(
     '/gallery.php',
     roomPage(
-      async (room) =>
-        galleryPage({
+      async (room) => {
+        // Before the items are read: an event in between is sent again rather than missed.
+        const lastEventId = ctx.live.log.latestId();
+        return galleryPage({
           basePath,
           assets,
           room,
           documents: await ctx.repository.documentsOf(room),
           links: await ctx.repository.linksOf(room),
           removal: ctx.admin.enabled,
-        }),
+          lastEventId,
+        });
+      },
       GALLERY_CSP,
     ),
   );

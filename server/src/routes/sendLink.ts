@@ -39,7 +39,7 @@ export const sendLinkRoutes: RoutePlugin = async (app, { ctx }) => {
     const parsed = parseLinkRequest(request.headers['content-type'], request.body, await listRooms(ctx.options.rooms, ctx.repository));
     if (!parsed.ok) return { success: false, error: parsed.error };
     const link = await ctx.repository.addLink(parsed.value.room, parsed.value.link);
-    ctx.events.publish(link.room, { type: 'link', data: linkJson(link) });
+    ctx.live.publish(link.room, { type: 'link', data: linkJson(link) });
     return { success: true };
   });
 };

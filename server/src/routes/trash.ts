@@ -52,7 +52,7 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
       ? await ctx.repository.restore(item.kind, item.id)
       : await ctx.repository.trash(item.kind, item.id, await ctx.trashClock.read());
     if (room === undefined) return reply.code(404).send({ success: false, error: MESSAGES.notFound });
-    ctx.events.publish(room, { type: restore ? 'restored' : 'removed', data: item });
+    ctx.live.publish(room, { type: restore ? 'restored' : 'removed', data: item });
     return { success: true };
   };
 

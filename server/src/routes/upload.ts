@@ -90,7 +90,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
 
     const doc = await ctx.store.commit(outcome.upload);
     const json = documentJson(basePath, doc);
-    ctx.events.publish(doc.room, { type: 'document', data: json });
+    ctx.live.publish(doc.room, { type: 'document', data: json });
     // After the event: the card never waits for its thumbnail.
     ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
     return { success: true, id: doc.id, url: json.url };

@@ -12,6 +12,18 @@ export type RoomEvent =
 
 export type RoomEventType = RoomEvent['type'];
 
+/** A room event as a stream sends it: with the id a reconnecting page names to get what it missed. */
+export type LiveEvent = RoomEvent & { id: string };
+
+/**
+ * Sent instead of the missed events when they are no longer all known (the
+ * page was away too long, or the server restarted): the page loads its items again.
+ */
+export const RELOAD_EVENT = 'reload';
+
+/** Query parameter of a first open naming the last event the page's HTML includes (a reconnect sends Last-Event-ID instead). */
+export const LAST_EVENT_PARAM = 'lastEventId';
+
 /** Every event name of a room's stream, which the pages listen to. */
 export const ROOM_EVENT_TYPES = ['document', 'link', 'removed', 'restored'] as const satisfies readonly RoomEventType[];
 
