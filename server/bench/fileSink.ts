@@ -17,6 +17,8 @@ let seq = 0;
 const BUFFER_BYTES = 256 * 1024;
 
 if (discard && cluster.isPrimary) {
+  // Each worker accepts its own connections: handing them out from here would be the limit of a burst.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const workers = Array.from({ length: os.availableParallelism() }, () => cluster.fork());
   let listening = 0;
   cluster.on('listening', (_worker, address) => {

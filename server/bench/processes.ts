@@ -42,7 +42,7 @@ async function start(args: readonly string[], env: NodeJS.ProcessEnv, ready: Reg
   };
 }
 
-export async function startPlenvo(dataDir: string): Promise<Running & { baseUrl: string }> {
+export async function startPlenvo(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running & { baseUrl: string }> {
   const running = await start(
     [path.join('src', 'cli.ts')],
     {
@@ -54,6 +54,7 @@ export async function startPlenvo(dataDir: string): Promise<Running & { baseUrl:
       // Every benchmark client comes from one address: the per-client limits would measure themselves.
       MAX_CONNECTIONS_PER_CLIENT: '100000',
       UPLOADS_PER_MINUTE: '100000000',
+      ...env,
     },
     /app server address (http:\/\/\S+?),/,
   );

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { pickEncoding } from '../src/cache/listingCache.js';
 import { RoomEventLog } from '../src/events/eventLog.js';
 import type { RoomEvent } from '../src/shared/roomEvents.js';
 
@@ -39,5 +40,20 @@ describe('room event log', () => {
     log.record('B', link(7));
     assert.equal(log.since('B', start), 'reload', 'a forgotten room come back does not hide what was forgotten');
     assert.deepEqual(ids(log.since('C', start)), ['l6']);
+  });
+});
+
+describe('choosing a reply encoding', () => {
+  it('takes Brotli, else gzip, and nothing refused', () => {
+    const cases: Array<[string | undefined, string | undefined]> = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+      ['gzip;q=0', undefined],
+    ];
+    for (const [accept, expected] of cases) assert.equal(pickEncoding(accept), expected, String(accept));
   });
 });

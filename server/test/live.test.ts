@@ -119,6 +119,14 @@ describe('live room events', () => {
     await sendLink(t.base, 'Resim', 'https://example.com/resim');
     assert.deepEqual(await listed(), [doc.body.id, 'https://example.com/resim']);
     assert.deepEqual(await listed(), [doc.body.id, 'https://example.com/resim']);
+
+    // Compressed for a browser, as it is for a client that takes no compression.
+    const url = `${t.base}/api/rooms/documents?room=Resim`;
+    const compressed = await fetch(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(compressed.headers.get('content-encoding'), 'br');
+    const plain = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+    assert.equal(plain.headers.get('content-encoding'), null);
+    assert.deepEqual(await compressed.json(), await plain.json());
   });
 
   it('answers the listing the pages re-render from', async () => {

@@ -1,21 +1,50 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export type Encoding = 'br' | 'gzip';
+
+/** A reply body kept as sent, with its compressed forms made once, when first asked for. */
+export class CachedBody {
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(readonly raw: Buffer) {}
+
+  as(encoding: Encoding): Promise<Buffer> {
+    let body = this.encoded.get(encoding);
+    if (body === undefined) {
+      // A middling Brotli level: near the best size at a fraction of level 11's time.
+      body =
+        encoding === 'br'
+          ? brotli(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length } })
+          : gzipAsync(this.raw, { level: 6 });
+      this.encoded.set(encoding, body);
+    }
+    return body;
+  }
+}
+
 /**
  * Each room's listing as sent, kept until the room changes: screens that
  * load it together (after a restart, say) cost one database read and one
- * serialisation, not one each.
+ * compression, not one each.
  */
 export class ListingCache {
-  private readonly byRoom = new Map<string, Promise<string>>();
+  private readonly byRoom = new Map<string, Promise<CachedBody>>();
 
   constructor(private readonly maxRooms = 200) {}
 
-  get(room: string, build: () => Promise<string>): Promise<string> {
+  get(room: string, build: () => Promise<string>): Promise<CachedBody> {
     let listing = this.byRoom.get(room);
     if (listing === undefined) {
-      listing = build();
-      this.byRoom.set(room, listing);
+      const made = build().then((json) => new CachedBody(Buffer.from(json)));
+      listing = made;
+      this.byRoom.set(room, made);
       // A failed read is not kept.
-      listing.catch(() => {
-        if (this.byRoom.get(room) === listing) this.byRoom.delete(room);
+      made.catch(() => {
+        if (this.byRoom.get(room) === made) this.byRoom.delete(room);
       });
       if (this.byRoom.size > this.maxRooms) this.byRoom.delete(this.byRoom.keys().next().value!);
     }
@@ -25,4 +54,18 @@ export class ListingCache {
   invalidate(room: string): void {
     this.byRoom.delete(room);
   }
+}
+
+/** The encoding to send for an Accept-Encoding header: Brotli, else gzip, else none. */
+export function pickEncoding(accept: string | undefined): Encoding | undefined {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const accepts = (name: Encoding): boolean => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
 }

@@ -1,3 +1,4 @@
+import { pickEncoding } from '../cache/listingCache.js';
 import { noStore } from '../http/headers.js';
 import { documentJson, linkJson } from '../json.js';
 import { checkRoomName } from '../validation.js';
@@ -17,9 +18,14 @@ export const listingRoutes: RoutePlugin = async (app, { ctx }) => {
         documents: (await ctx.repository.documentsOf(room.value, limit)).map((doc) => documentJson(ctx.options.basePath, doc)),
         links: (await ctx.repository.linksOf(room.value, limit)).map(linkJson),
       });
-    // The whole listing is what many screens ask for at once; a limited one is the app's own, rare.
-    const body = limit === -1 ? await ctx.listings.get(room.value, build) : await build();
-    return reply.type('application/json; charset=utf-8').send(body);
+    void reply.type('application/json; charset=utf-8');
+    // A limited listing is the app's own, rare; the whole one is what many screens ask for at once.
+    if (limit !== -1) return reply.send(await build());
+    const listing = await ctx.listings.get(room.value, build);
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    void reply.header('vary', 'accept-encoding');
+    if (encoding === undefined) return reply.send(listing.raw);
+    return reply.header('content-encoding', encoding).send(await listing.as(encoding));
   });
 };
 
