@@ -21,11 +21,16 @@ interface StrokeRow {
   data: string;
 }
 
-/** The stored part of a stroke besides its id. */
-type StrokeData = Omit<Stroke, 'id'>;
-
-/** A stored stroke as a board receives it on joining a page. */
-export type LayerStroke = Stroke & { mine: boolean };
+/**
+ * A stored stroke as a board receives it on joining a page. Its body stays the
+ * JSON it was stored as (the stroke's fields but its id, written by this
+ * server from a checked stroke), so a replay never parses and re-encodes it.
+ */
+export interface LayerStroke {
+  id: string;
+  body: string;
+  mine: boolean;
+}
 
 export interface LayerChunk {
   strokes: LayerStroke[];
@@ -93,7 +98,7 @@ export class SqliteStrokeStore implements StrokeStore {
     // Read row by row, so a chunk never loads more of the page than it sends.
     for (const row of this.layer.iterate(documentSeq, page, after)) {
       if (strokes.length > 0 && bytes + row.data.length > maxBytes) return { strokes, next: last };
-      strokes.push({ id: row.id, ...(JSON.parse(row.data) as StrokeData), mine: row.author === key });
+      strokes.push({ id: row.id, body: row.data, mine: row.author === key });
       bytes += row.data.length;
       last = row.seq;
     }

@@ -5,12 +5,15 @@ import { parseClientMessage, type BoardError, type BoardEvent, type ClientMessag
 import { TokenBucket } from '../board/rateLimit.js';
 import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
 import { DocumentPages } from '../board/documentPages.js';
+import { encodeLayerPart } from '../board/layerMessage.js';
+import type { LayerChunk } from '../board/strokeStore.js';
 import { ClientBudgets, REPLAY_BYTE_BURST, REPLAY_BYTES_PER_SECOND, WRITE_BYTE_BURST, WRITE_BYTES_PER_SECOND } from '../board/clientBudgets.js';
 import type { AppContext } from '../context.js';
 import { refuseLiveStream } from '../http/liveRefusal.js';
 import { refuseForeignOrigin } from '../http/origin.js';
 import { DOCUMENT_LIST_EVENTS } from '../shared/roomEvents.js';
 import { isDiskFullError } from '../storage/diskSpace.js';
+import { Slots } from '../slots.js';
 import { checkRoomName } from '../validation.js';
 import type { RoomQuery, RoutePlugin } from './plugin.js';
 
@@ -26,6 +29,7 @@ const INTERNAL_ERROR = 1011;
 // What may wait unsent for one board. A board that reads its socket keeps this near zero; one that
 // does not is cut off, so it never holds the server's memory or slows the room's other boards.
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
+const REPLAY_PARTS_AT_ONCE = 2;
 /** Stored stroke data in one replay message. */
 export const LAYER_CHUNK_BYTES = 256 * 1024;
 
@@ -42,6 +46,7 @@ export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
     pages: new DocumentPages(),
     writes: new ClientBudgets(WRITE_BYTES_PER_SECOND, WRITE_BYTE_BURST),
     replays: new ClientBudgets(REPLAY_BYTES_PER_SECOND, REPLAY_BYTE_BURST),
+    replaySlots: new Slots(REPLAY_PARTS_AT_ONCE),
   };
   // A board keeps its socket open like an event stream does, so it takes a live-stream slot too.
   // Only a request that asks for the upgrade takes one (a plain GET or HEAD is answered 404 and
@@ -73,6 +78,8 @@ interface SharedGuards {
   writes: ClientBudgets;
   /** Replayed bytes per client address, over all its sockets. */
   replays: ClientBudgets;
+  /** Replay parts under way at once, server-wide: many boards opening full pages never hold up other requests. */
+  replaySlots: Slots;
 }
 
 class BoardConnection {
@@ -229,19 +236,24 @@ class BoardConnection {
     for (let part = 0; ; part++) {
       const wait = this.shared.replays.spend(this.client, LAYER_CHUNK_BYTES);
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      if (join !== this.joins) return;
-      const chunk = await this.ctx.board.layerChunk(documentSeq, page, author, after, LAYER_CHUNK_BYTES);
-      const last = chunk.next === undefined;
-      if (!(await this.sendNow({ type: 'layer', doc, page, part, last, strokes: chunk.strokes }))) return;
-      if (last) return;
-      after = chunk.next!;
+      const release = await this.shared.replaySlots.acquire();
+      let chunk: LayerChunk;
+      try {
+        if (join !== this.joins) return;
+        chunk = await this.ctx.board.layerChunk(documentSeq, page, author, after, LAYER_CHUNK_BYTES);
+        if (!(await this.sendNow(encodeLayerPart({ doc, page }, part, chunk.next === undefined, chunk.strokes)))) return;
+      } finally {
+        release();
+      }
+      if (chunk.next === undefined) return;
+      after = chunk.next;
     }
   }
 
-  /** Sends, resolving once the message is written out; false when the socket is gone. */
-  private sendNow(message: ServerMessage): Promise<boolean> {
+  /** Sends a written message, resolving once it is written out; false when the socket is gone. */
+  private sendNow(text: string): Promise<boolean> {
     if (this.socket.readyState !== this.socket.OPEN) return Promise.resolve(false);
-    return new Promise((resolve) => this.socket.send(JSON.stringify(message), (error) => resolve(!error)));
+    return new Promise((resolve) => this.socket.send(text, (error) => resolve(!error)));
   }
 
   /** Other boards know a stroke by its scoped id only. */
