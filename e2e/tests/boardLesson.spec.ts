@@ -122,3 +122,63 @@ test('"Belgeler" brings back an earlier document with its drawing, and the follo
   await projector.getByRole('button', { name: 'Belgeler' }).click();
   await projector.screenshot({ path: 'artifacts/board-documents-1280.png' });
 });
+
+test('lines, arrows, rectangles and text notes stay; the laser fades on every board and is never kept', async ({ browser, page }) => {
+  const room = roomName('Araçlar');
+  await upload(page.request, room, 'Boş.jpg', await photo(page, 1600, 1200, 0, ' '));
+  const projector = await openBoard(browser, room, CLASSROOM);
+  const phone = await openBoard(browser, room, PHONE);
+  const box = (await projector.locator('#draw-layer').boundingBox())!;
+  const drag = async (from: [number, number], to: [number, number]) => {
+    await projector.mouse.move(box.x + from[0] * box.width, box.y + from[1] * box.height);
+    await projector.mouse.down();
+    await projector.mouse.move(box.x + to[0] * box.width, box.y + to[1] * box.height, { steps: 8 });
+    await projector.mouse.up();
+  };
+
+  await projector.getByRole('button', { name: 'Çizgi' }).click();
+  await drag([0.1, 0.1], [0.3, 0.3]);
+  await projector.getByRole('button', { name: 'Ok' }).click();
+  await drag([0.6, 0.1], [0.9, 0.1]);
+  await projector.getByRole('button', { name: 'Dikdörtgen' }).click();
+  await drag([0.1, 0.5], [0.4, 0.9]);
+  await projector.getByRole('button', { name: 'Metin' }).click();
+  await projector.mouse.click(box.x + 0.6 * box.width, box.y + 0.6 * box.height);
+  await projector.getByRole('textbox', { name: 'Metin' }).fill('Işık hızı');
+  await projector.keyboard.press('Enter');
+  await expect(projector.getByRole('dialog', { name: 'Metin ekle' })).toBeHidden();
+
+  for (const board of [projector, phone]) {
+    await expectInk(board, [0.2, 0.2], true); // the line's middle
+    await expectInk(board, [0.75, 0.1], true); // the arrow's shaft
+    await expectInk(board, [0.1, 0.7], true); // the rectangle's left side
+    await expectInk(board, [0.25, 0.7], false); // inside the rectangle
+    await expectInk(board, [0.2, 0.1], false); // off the line
+  }
+  const textInk = (board: typeof phone) =>
+    board.locator('#draw-layer').evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(Math.round(canvas.width * 0.6), Math.round(canvas.height * 0.6), Math.round(canvas.width * 0.25), Math.round(canvas.height * 0.06)).data;
+      let inked = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked++;
+      return inked;
+    });
+  await expect.poll(() => textInk(phone)).toBeGreaterThan(50);
+  await projector.screenshot({ path: 'artifacts/board-tools-shapes-1920.png' });
+
+  // The laser shows on the other board, then fades away by itself.
+  await projector.getByRole('button', { name: 'Lazer' }).click();
+  await projector.mouse.move(box.x + 0.5 * box.width, box.y + 0.3 * box.height);
+  await projector.mouse.down();
+  await projector.mouse.move(box.x + 0.9 * box.width, box.y + 0.3 * box.height, { steps: 10 });
+  await expectInk(phone, [0.7, 0.3], true);
+  await phone.screenshot({ path: 'artifacts/board-laser-412.png' });
+  await projector.mouse.up();
+  await expectInk(phone, [0.7, 0.3], false);
+  await expectInk(projector, [0.7, 0.3], false);
+  await phone.reload();
+  await expectInk(phone, [0.2, 0.2], true);
+  expect(await inkAt(phone, [0.7, 0.3])).toBe(false);
+  // Undo takes back the last kept one, the note.
+  await projector.getByRole('button', { name: 'Geri al' }).click();
+  await expect.poll(() => textInk(phone)).toBe(0);
+});

@@ -1,10 +1,11 @@
 // The room's drawing board: the latest document fills the stage and every
 // open board of the room draws on it together.
 
-import { MAX_STROKE_POINTS, TOOLS, type BoardEvent, type LayerRef, type ServerMessage, type Stroke, type Tool } from '../src/shared/boardProtocol.js';
+import { MAX_STROKE_POINTS, MAX_TEXT_LENGTH, SHAPE_TOOLS, TOOLS, type BoardEvent, type LayerRef, type ServerMessage, type Stroke, type Tool } from '../src/shared/boardProtocol.js';
 import type { DocumentJson } from '../src/shared/items.js';
 import { LIVE_STATUS_TEXT } from '../src/shared/liveStatus.js';
 import { InkLayer } from './boardInk.js';
+import { TEXT_SCALE } from './inkShapes.js';
 import { BoardSocket } from './boardSocket.js';
 import { byId, el } from './dom.js';
 import { LayerParts } from './layerParts.js';
@@ -18,7 +19,7 @@ const INK_INTERVAL_MS = 40;
 const TOUCH_HOLD_MS = 150;
 const SHEET_MARGIN = 12;
 // Highlighter and eraser widths as multiples of the chosen pen width.
-const TOOL_SCALE: Readonly<Record<Tool, number>> = { pen: 1, highlighter: 3, eraser: 4 };
+const TOOL_SCALE: Readonly<Record<Tool, number>> = { pen: 1, highlighter: 3, eraser: 4, line: 1, arrow: 1, rect: 1, text: TEXT_SCALE, laser: 1 };
 
 type BoardDocument = Pick<DocumentJson, 'id' | 'kind' | 'url' | 'name' | 'display'>;
 
@@ -101,7 +102,8 @@ function boardAuthor(): string {
 }
 
 /** A stroke as the server takes it: exactly these fields. */
-const wire = ({ id, tool, color, size, pressure, points }: Stroke): Stroke => ({ id, tool, color, size, pressure, points });
+const wire = ({ id, tool, color, size, pressure, points, text }: Stroke): Stroke =>
+  text === undefined ? { id, tool, color, size, pressure, points } : { id, tool, color, size, pressure, points, text };
 
 const layerKey = (doc: string, page: number): string => `${doc}#${page}`;
 const isCurrent = (message: LayerRef): boolean => state.doc !== null && message.doc === state.doc.id && message.page === state.page;
@@ -458,6 +460,14 @@ function beginStroke(pointerId: number, pressure: boolean, touch = false): void 
 function addPoints(event: PointerEvent): void {
   if (!active) return;
   const { stroke, rect } = active;
+  if (SHAPE_TOOLS.includes(stroke.tool)) {
+    // A shape runs from where it began to where the pointer is now; it goes out once finished.
+    stroke.points.splice(3, 3, ...pointOf(event, rect, false));
+    if (stroke.points.length === 3) stroke.points.push(...stroke.points);
+    ink.redraw();
+    return;
+  }
+  const before = stroke.points.length;
   const events = event.getCoalescedEvents?.() ?? [];
   for (const e of events.length > 0 ? events : [event]) {
     const [x, y, p] = pointOf(e, rect, stroke.pressure);
@@ -465,6 +475,7 @@ function addPoints(event: PointerEvent): void {
     if (n > 0 && stroke.points[n - 3] === x && stroke.points[n - 2] === y) continue;
     stroke.points.push(x, y, p);
   }
+  if (stroke.tool === 'laser') ink.laserArrived(stroke.id, (stroke.points.length - before) / 3);
   ink.redraw();
   if (!active.timer) active.timer = setTimeout(sendInk, INK_INTERVAL_MS);
   // A very long line goes on as a new stroke from the same point.
@@ -494,13 +505,29 @@ function sendInk(): void {
 
 function finishStroke(): void {
   if (!active) return;
-  const { stroke, doc, page } = active;
+  const { stroke, doc, page, sent } = active;
   clearTimeout(active.timer);
   active = null;
+  if (stroke.tool === 'laser') {
+    // Its last points go out; the trail then fades here and on the other boards by itself.
+    sendLaserRest(stroke, doc, page, sent);
+    return;
+  }
   if (stroke.points.length === 0 || doc !== state.doc?.id || page !== state.page) {
     ink.dropLive(stroke.id);
     return;
   }
+  if (SHAPE_TOOLS.includes(stroke.tool) && stroke.points.length < 6) stroke.points.push(...stroke.points);
+  keep(stroke, doc, page);
+}
+
+/** Sends what the laser drew since its last ink message. */
+function sendLaserRest(stroke: Stroke, doc: string, page: number, sent: number): void {
+  if (stroke.points.length > sent) socket.send({ type: 'ink', doc, page, stroke: { ...stroke, points: stroke.points.slice(sent) } }, { droppable: true });
+}
+
+/** A finished stroke, shape or note: shown, stored and undoable. */
+function keep(stroke: Stroke, doc: string, page: number): void {
   ink.add(stroke);
   socket.send({ type: 'stroke', doc, page, stroke: wire(stroke) });
   const entry = history();
@@ -508,6 +535,40 @@ function finishStroke(): void {
   entry.redo = [];
   updateButtons();
 }
+
+// ---- Text notes ----
+
+const textDialog = byId<HTMLDialogElement>('text-dialog');
+const textInput = byId<HTMLTextAreaElement>('text-input');
+let textAt: { point: [number, number, number]; doc: string; page: number } | null = null;
+
+function askForText(point: [number, number, number]): void {
+  if (!state.doc) return;
+  textAt = { point, doc: state.doc.id, page: state.page };
+  textInput.value = '';
+  textDialog.showModal();
+  textInput.focus();
+}
+
+textDialog.addEventListener('close', () => {
+  const words = textInput.value.trim();
+  const place = textAt;
+  textAt = null;
+  if (textDialog.returnValue !== 'add' || words === '' || !place || place.doc !== state.doc?.id || place.page !== state.page) return;
+  keep(
+    { id: randomToken(), tool: 'text', color: state.color, size: strokeSize(), pressure: false, points: [...place.point], text: words.slice(0, MAX_TEXT_LENGTH) },
+    place.doc,
+    place.page,
+  );
+  textDialog.returnValue = '';
+});
+// Enter adds the note; Shift+Enter starts a new line.
+textInput.addEventListener('keydown', (event) => {
+  if (event.key === 'Enter' && !event.shiftKey) {
+    event.preventDefault();
+    textDialog.close('add');
+  }
+});
 
 function cancelStroke(): void {
   if (!active) return;
@@ -524,6 +585,10 @@ drawCanvas.addEventListener('pointerdown', (event) => {
   }
   if (active || !state.doc || (event.pointerType === 'mouse' && event.button !== 0)) return;
   event.preventDefault();
+  if (state.tool === 'text') {
+    askForText(pointOf(event, drawCanvas.getBoundingClientRect(), false));
+    return;
+  }
   closePalette();
   drawCanvas.setPointerCapture(event.pointerId);
   beginStroke(event.pointerId, event.pointerType === 'pen', event.pointerType === 'touch');
@@ -655,7 +720,7 @@ byId('prev-page').addEventListener('click', () => goToPage(state.page - 1));
 byId('next-page').addEventListener('click', () => goToPage(state.page + 1));
 
 document.addEventListener('keydown', (event) => {
-  if (clearDialog.open) return;
+  if (clearDialog.open || textDialog.open) return;
   const key = event.key.toLowerCase();
   if ((event.ctrlKey || event.metaKey) && key === 'z') {
     event.preventDefault();

@@ -3,10 +3,10 @@
 
 import { getStroke, type StrokeOptions } from 'perfect-freehand';
 import type { Stroke } from '../src/shared/boardProtocol.js';
+import { drawLaser, drawShape, isShape, LASER_FADE_MS, UNITS } from './inkShapes.js';
 
-// Outlines are computed in a page 1000 units wide, so a stroke's size (in
+// Outlines are computed in a page UNITS (1000) wide, so a stroke's size (in
 // thousandths of the page width) looks the same on a phone and a projector.
-const UNITS = 1000;
 const HIGHLIGHTER_ALPHA = 0.38;
 
 function outlineOptions(stroke: Stroke, complete: boolean): StrokeOptions {
@@ -44,6 +44,8 @@ export class InkLayer {
   /** Strokes still being drawn, here or on another board, by id. */
   private readonly live = new Map<string, Stroke>();
   private paths = new WeakMap<Stroke, Path2D>();
+  /** When each point of a laser trail arrived, by stroke id. */
+  private readonly laserTimes = new Map<string, number[]>();
   private frame = 0;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
@@ -70,6 +72,7 @@ export class InkLayer {
   reset(strokes: Stroke[]): void {
     this.strokes = strokes;
     this.live.clear();
+    this.laserTimes.clear();
     this.redraw();
   }
 
@@ -94,6 +97,16 @@ export class InkLayer {
     const current = this.live.get(stroke.id);
     if (current) current.points.push(...stroke.points);
     else this.live.set(stroke.id, { ...stroke, points: [...stroke.points] });
+    if (stroke.tool === 'laser') this.laserArrived(stroke.id, stroke.points.length / 3);
+    this.redraw();
+  }
+
+  /** Points of the board's own laser trail were added. */
+  laserArrived(id: string, count: number): void {
+    const times = this.laserTimes.get(id) ?? [];
+    const now = performance.now();
+    for (let i = 0; i < count; i++) times.push(now);
+    this.laserTimes.set(id, times);
     this.redraw();
   }
 
@@ -121,8 +134,32 @@ export class InkLayer {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const scale = canvas.width / UNITS;
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    for (const stroke of this.strokes) this.fill(stroke, this.cachedPath(stroke));
-    for (const stroke of this.live.values()) this.fill(stroke, outlinePath(stroke, this.aspect, false));
+    for (const stroke of this.strokes) this.draw(stroke, true);
+    for (const stroke of this.live.values()) this.draw(stroke, false);
+    if (this.fadeLasers()) this.redraw();
+  }
+
+  private draw(stroke: Stroke, complete: boolean): void {
+    if (stroke.tool === 'laser') {
+      drawLaser(this.context, stroke, this.laserTimes.get(stroke.id) ?? [], performance.now(), this.aspect);
+    } else if (isShape(stroke)) {
+      drawShape(this.context, stroke, this.aspect);
+    } else {
+      this.fill(stroke, complete ? this.cachedPath(stroke) : outlinePath(stroke, this.aspect, false));
+    }
+  }
+
+  /** Drops laser trails that have faded; whether some still show. */
+  private fadeLasers(): boolean {
+    const now = performance.now();
+    let showing = false;
+    for (const [id, times] of this.laserTimes) {
+      if (now - (times.at(-1) ?? 0) > LASER_FADE_MS) {
+        this.laserTimes.delete(id);
+        this.live.delete(id);
+      } else showing = true;
+    }
+    return showing;
   }
 
   private cachedPath(stroke: Stroke): Path2D {

@@ -146,6 +146,31 @@ describe('board socket', () => {
     assert.deepEqual(leader.received, []);
   });
 
+  it('keeps shapes and notes, Turkish letters and all, and passes the laser on without keeping it', async () => {
+    const sheet = (await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png')).body.id as string;
+    const a = await board('Fen Bilimleri', 'author-a-0006');
+    const b = await board('Fen Bilimleri', 'author-b-0006');
+    await a.join(sheet, 1);
+    await b.join(sheet, 1);
+    const arrow = stroke({ tool: 'arrow', points: [0.1, 0.1, 0.5, 0.6, 0.4, 0.5] });
+    const note = stroke({ tool: 'text', text: 'Işık ğüşçö – 2ⁿ', size: 30, points: [0.2, 0.7, 0.5] });
+    const laser = stroke({ tool: 'laser', points: [0.5, 0.5, 0.5] });
+    for (const drawn of [arrow, note]) {
+      a.send({ type: 'stroke', doc: sheet, page: 1, stroke: drawn });
+      assert.equal(((await b.next()).stroke as { text?: string }).text, drawn.text);
+    }
+    a.send({ type: 'ink', doc: sheet, page: 1, stroke: laser });
+    assert.deepEqual(((await b.next()).stroke as { tool: string }).tool, 'laser');
+    const kept = await b.join(sheet, 1);
+    assert.deepEqual(
+      kept.map(({ tool, text, points }) => ({ tool, text, points })),
+      [
+        { tool: 'arrow', text: undefined, points: arrow.points },
+        { tool: 'text', text: note.text, points: note.points },
+      ],
+    );
+  });
+
   it('tells open boards when the room gets a new document', async () => {
     const a = await board('Fen Bilimleri', 'author-a-0003');
     await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');
@@ -178,6 +203,13 @@ describe('board socket', () => {
       ['a string point', { type: 'ink', doc, page: 1, stroke: stroke({ points: ['0.1', 0.1, 0.5] }) }],
       ['too many points', { type: 'stroke', doc, page: 1, stroke: stroke({ points: new Array(2001 * 3).fill(0.5) }) }],
       ['an undo without id', { type: 'undo', doc, page: 1 }],
+      ['a laser stroke to keep', { type: 'stroke', doc, page: 1, stroke: stroke({ tool: 'laser' }) }],
+      ['a line of three points', { type: 'stroke', doc, page: 1, stroke: stroke({ tool: 'line' }) }],
+      ['a note without words', { type: 'stroke', doc, page: 1, stroke: stroke({ tool: 'text', points: [0.1, 0.1, 0.5] }) }],
+      ['a note of blanks', { type: 'stroke', doc, page: 1, stroke: stroke({ tool: 'text', text: '  ', points: [0.1, 0.1, 0.5] }) }],
+      ['a note with a control character', { type: 'stroke', doc, page: 1, stroke: stroke({ tool: 'text', text: 'a\u0007b', points: [0.1, 0.1, 0.5] }) }],
+      ['a note at two points', { type: 'stroke', doc, page: 1, stroke: stroke({ tool: 'text', text: 'x', points: [0.1, 0.1, 0.5, 0.2, 0.2, 0.5] }) }],
+      ['words on a pen stroke', { type: 'stroke', doc, page: 1, stroke: stroke({ text: 'x' }) }],
     ];
     for (const [name, message] of cases) {
       a.send(message);

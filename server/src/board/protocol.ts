@@ -9,6 +9,9 @@ import {
   MAX_STROKE_SIZE,
   MIN_COORD,
   MIN_STROKE_SIZE,
+  MAX_TEXT_LENGTH,
+  LIVE_ONLY_TOOLS,
+  SHAPE_TOOLS,
   TOOLS,
   type BoardError,
   type ClientMessage,
@@ -44,8 +47,14 @@ function layerRef(value: Json): LayerRef | undefined {
   return { doc, page };
 }
 
+// Control characters and bidi overrides would break or spoof how a note is shown.
+const FORBIDDEN_IN_TEXT = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
 export function parseStroke(value: unknown): Stroke | undefined {
-  if (!isObject(value) || !hasKeys(value, ['id', 'tool', 'color', 'size', 'pressure', 'points'])) return undefined;
+  if (!isObject(value)) return undefined;
+  const text = value.tool === 'text';
+  const keys = ['id', 'tool', 'color', 'size', 'pressure', 'points', ...(text ? ['text'] : [])];
+  if (!hasKeys(value, keys)) return undefined;
   const { id, tool, color, size, pressure, points } = value;
   if (typeof id !== 'string' || !TOKEN.test(id)) return undefined;
   if (typeof tool !== 'string' || !(TOOLS as readonly string[]).includes(tool)) return undefined;
@@ -54,6 +63,9 @@ export function parseStroke(value: unknown): Stroke | undefined {
   if (typeof pressure !== 'boolean') return undefined;
   if (!Array.isArray(points) || points.length === 0 || points.length % 3 !== 0) return undefined;
   if (points.length > MAX_STROKE_POINTS * 3) return undefined;
+  // A shape runs from its first point to its second; a note sits at its one point.
+  if ((SHAPE_TOOLS as readonly string[]).includes(tool) && points.length !== 6) return undefined;
+  if (text && points.length !== 3) return undefined;
   for (let i = 0; i < points.length; i += 3) {
     const x: unknown = points[i];
     const y: unknown = points[i + 1];
@@ -62,7 +74,13 @@ export function parseStroke(value: unknown): Stroke | undefined {
     if (typeof y !== 'number' || !(y >= MIN_COORD && y <= MAX_COORD)) return undefined;
     if (typeof p !== 'number' || !(p >= 0 && p <= 1)) return undefined;
   }
-  return { id, tool: tool as Tool, color, size, pressure, points: points as number[] };
+  const stroke: Stroke = { id, tool: tool as Tool, color, size, pressure, points: points as number[] };
+  if (text) {
+    const words = value.text;
+    if (typeof words !== 'string' || words.trim() === '' || [...words].length > MAX_TEXT_LENGTH || FORBIDDEN_IN_TEXT.test(words)) return undefined;
+    stroke.text = words;
+  }
+  return stroke;
 }
 
 export function parseClientMessage(text: string): Parsed {
@@ -93,6 +111,8 @@ function toMessage(value: Json): ClientMessage | undefined {
     case 'stroke': {
       const ref = hasKeys(value, ['type', 'doc', 'page', 'stroke']) ? layerRef(value) : undefined;
       const stroke = ref && parseStroke(value.stroke);
+      // The laser's ink is only ever passed on.
+      if (stroke && value.type === 'stroke' && (LIVE_ONLY_TOOLS as readonly string[]).includes(stroke.tool)) return undefined;
       return ref && stroke && { type: value.type, ...ref, stroke };
     }
     case 'undo': {

@@ -110,7 +110,8 @@ export class SqliteStrokeStore implements StrokeStore {
       const key = authorKey(author);
       const { id, ...data } = stroke;
       const stored = scopedStrokeId(key, id);
-      const json = JSON.stringify(data);
+      // Kept ASCII (a note's letters escaped), so its length in characters is its size in bytes.
+      const json = JSON.stringify(data).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
       if (this.exists.get(stored)) return 'duplicate-stroke';
       const layer = this.layerSize.get(documentSeq, ref.page)!;
       if (layer.n >= MAX_STROKES_PER_LAYER || layer.bytes + json.length > MAX_LAYER_BYTES) return 'layer-full';

@@ -1,6 +1,7 @@
 import type { DocumentRecord } from '../db/repository.js';
 import { withQuery } from '../http/query.js';
 import { displayUrl, fileUrl } from '../json.js';
+import { MAX_TEXT_LENGTH } from '../shared/boardProtocol.js';
 import { localTimeZone } from '../shared/time.js';
 import { html, page, type PageAssets, type SafeHtml } from './html.js';
 
@@ -53,6 +54,7 @@ export function boardPage({ basePath, assets, room, latest }: BoardModel): strin
   ${palette()}
   ${clearDialog()}
   ${documentsDialog()}
+  ${textDialog()}
   <p class="board-toast" id="board-toast" role="status" aria-live="polite" hidden></p>
 </main>`,
   });
@@ -80,6 +82,11 @@ function toolbar(room: string): SafeHtml {
       ${toolButton('pen', 'Kalem', 'Kalem', ICONS.pen, true)}
       ${toolButton('highlighter', 'Fosforlu kalem', 'Fosforlu', ICONS.highlighter, false)}
       ${toolButton('eraser', 'Silgi', 'Silgi', ICONS.eraser, false)}
+      ${toolButton('text', 'Metin', 'Metin', ICONS.text, false)}
+      ${toolButton('line', 'Çizgi', 'Çizgi', ICONS.line, false)}
+      ${toolButton('arrow', 'Ok', 'Ok', ICONS.arrow, false)}
+      ${toolButton('rect', 'Dikdörtgen', 'Dikdörtgen', ICONS.rect, false)}
+      ${toolButton('laser', 'Lazer', 'Lazer', ICONS.laser, false)}
       <button type="button" class="tool swatch-button" id="palette-button" aria-label="Renk ve kalınlık" title="Renk ve kalınlık" aria-haspopup="true" aria-expanded="false" aria-controls="palette">
         <span class="swatch-dot" id="swatch-dot"></span><span class="tool-label">Renk</span>
       </button>
@@ -142,6 +149,20 @@ function documentsDialog(): SafeHtml {
   </dialog>`;
 }
 
+function textDialog(): SafeHtml {
+  return html`<dialog class="confirm" id="text-dialog" aria-labelledby="text-title">
+    <form method="dialog">
+      <h2 id="text-title">Metin ekle</h2>
+      <label class="text-label" for="text-input">Metin</label>
+      <textarea class="text-input" id="text-input" rows="2" maxlength="${MAX_TEXT_LENGTH}"></textarea>
+      <div class="confirm-actions">
+        <button type="submit" class="confirm-button" value="cancel">Vazgeç</button>
+        <button type="submit" class="confirm-button primary" value="add">Ekle</button>
+      </div>
+    </form>
+  </dialog>`;
+}
+
 function clearDialog(): SafeHtml {
   return html`<dialog class="confirm" id="clear-dialog" aria-labelledby="clear-title">
     <form method="dialog">
@@ -166,6 +187,11 @@ const ICONS = {
   redo: svg(html`<path d="M15 14l5-5-5-5"/><path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13"/>`),
   clear: svg(html`<path d="M4 7h16"/><path d="M9 7V4.5h6V7"/><path d="M6.5 7l1 13h9l1-13"/><path d="M10 11v5.5M14 11v5.5"/>`),
   prev: svg(html`<path d="M15 18l-6-6 6-6"/>`),
+  text: svg(html`<path d="M5 6V4h14v2M12 4v16M9 20h6"/>`),
+  line: svg(html`<path d="M5 19L19 5"/>`),
+  arrow: svg(html`<path d="M5 19L19 5M10 5h9v9"/>`),
+  rect: svg(html`<rect x="4" y="6" width="16" height="12" rx="1"/>`),
+  laser: svg(html`<circle cx="12" cy="12" r="3"/><path d="M12 2v4M12 18v4M2 12h4M18 12h4M5 5l2.5 2.5M16.5 16.5L19 19M5 19l2.5-2.5M16.5 7.5L19 5"/>`),
   documents: svg(html`<path d="M7 3h7l5 5v11a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z"/><path d="M14 3v5h5M9 13h6M9 17h4"/>`),
   follow: svg(html`<path d="M2.5 12s3.5-6.5 9.5-6.5S21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>`),
   zoomIn: svg(html`<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20M10.5 7.5v6M7.5 10.5h6"/>`),

@@ -1,7 +1,13 @@
 // The board's WebSocket messages and their limits, as the server and the pages both see them.
 
-export const TOOLS = ['pen', 'highlighter', 'eraser'] as const;
+export const TOOLS = ['pen', 'highlighter', 'eraser', 'line', 'arrow', 'rect', 'text', 'laser'] as const;
 export type Tool = (typeof TOOLS)[number];
+/** Drawn from their first to their last point: exactly two points. */
+export const SHAPE_TOOLS: readonly Tool[] = ['line', 'arrow', 'rect'];
+/** The laser pointer's ink fades by itself: it is passed on as ink, never stored. */
+export const LIVE_ONLY_TOOLS: readonly Tool[] = ['laser'];
+/** Characters of one text note. */
+export const MAX_TEXT_LENGTH = 200;
 
 /** Largest message a board may send, in bytes. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -24,6 +30,8 @@ export interface Stroke {
   pressure: boolean;
   /** x, y, pressure triples: x and y as fractions of the page width and height. */
   points: number[];
+  /** A text note's words, at its one point (the text's top left); only for the text tool. */
+  text?: string;
 }
 
 export interface LayerRef {
