@@ -86,6 +86,32 @@ test('the gallery follows its room by events alone: no listing fetch on first op
   expect(listings).toEqual([]);
 });
 
+test('a big room shows its newest cards at once and the older ones as the screen scrolls', async ({ browser }) => {
+  // A server of its own: more links than one address may send a minute.
+  const server = await startOwnServer({ LINKS_PER_MINUTE: '1000' });
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1920, height: 1080 }, locale: 'tr-TR' });
+  try {
+    const page = await context.newPage();
+    const room = roomName('Kalabalık');
+    for (let i = 0; i < 120; i++) await sendLink(page.request, room, `https://example.com/ders/${i}`);
+    await page.goto(galleryUrl(room));
+    await expect(page.locator('#item-count')).toHaveText('120 öğe');
+    const first = await cards(page).count();
+    expect(first).toBeLessThan(120);
+    for (let i = 0; i < 10 && (await cards(page).count()) < 120; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(100);
+    }
+    await expect(cards(page)).toHaveCount(120);
+    // Newest first all the way down, each once.
+    const links = await page.locator('#items > .card a.card-open').evaluateAll((all) => all.map((a) => (a as HTMLAnchorElement).href));
+    expect(links).toEqual(Array.from({ length: 120 }, (_, i) => `https://example.com/ders/${119 - i}`));
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
+
 test('cards show server-made thumbnails, smaller than the originals', async ({ page }) => {
   const room = roomName('Küçük');
   await page.goto('/y/');

@@ -1,5 +1,6 @@
-// Many classroom screens of one big room reconnecting at the same moment, and
-// an upload sent into the middle of it. Two cases: screens whose connection
+// A big room: its gallery's first response and load, and many classroom
+// screens of it reconnecting at the same moment with an upload sent into the
+// middle of it. Two cases: screens whose connection
 // dropped (they get the events they missed) and screens of a server that was
 // restarted (their last event is unknown: they are told to reload and fetch
 // the room's listing). A screen is served once it is current again.
@@ -7,6 +8,7 @@ import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import os from 'node:os';
 import path from 'node:path';
 import { Ceilings } from './ceilings.js';
@@ -25,6 +27,44 @@ const ADDRESSES = Math.ceil(SCREENS / 10);
 const SERVED_CEILING_MS = 2000;
 const UPLOAD_CEILING_MS = 200;
 const UPLOAD_AFTER_MS = 50;
+const GALLERY_ROUNDS = 5;
+const WIRE_CEILING_KB = 100;
+const INTERACTIVE_CEILING_MS = 500;
+
+/** The room's gallery as a classroom screen opens it: bytes on the wire, and time until it is live in Chromium at 1920×1080. */
+async function bigGallery(baseUrl: string, ceilings: Ceilings): Promise<void> {
+  const url = `${baseUrl}/gallery.php?${new URLSearchParams({ room: ROOM })}`;
+  const wire = await new Promise<number>((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.once('end', () => resolve(bytes));
+      })
+      .once('error', reject);
+  });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  const times: number[] = [];
+  try {
+    for (let round = 0; round < GALLERY_ROUNDS; round++) {
+      // A fresh context each round: nothing cached, as a screen opening the page the first time.
+      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForSelector('#live-status[data-state="live"]');
+      // Milliseconds since the navigation started, by the page's own clock.
+      times.push((await page.evaluate('performance.now()')) as number);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const t = summarise(times);
+  console.log(`\nThe ${DOCUMENTS + LINKS}-item room's gallery, first response on the wire: ${ceilings.atMost('big room gallery, first response', wire / 1000, WIRE_CEILING_KB, ' KB', 0)}`);
+  console.log(
+    `Loaded and live in Chromium at 1920×1080, median (min–max ${fmt(t.min, 0)}–${fmt(t.max, 0)}) of ${GALLERY_ROUNDS}: ${ceilings.atMost('big room gallery, interactive', t.median, INTERACTIVE_CEILING_MS, ' ms', 0)}`,
+  );
+}
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'plenvo-reconnect-'));
@@ -107,6 +147,7 @@ async function main(): Promise<void> {
     }
     console.table(rows);
     agent.destroy();
+    await bigGallery(plenvo.baseUrl, ceilings);
   } finally {
     await plenvo.stop();
     await rm(work, { recursive: true, force: true });

@@ -1,15 +1,19 @@
 // The room's gallery: cards for what was sent, kept current by live events.
 
 import { pdfPagesTitle, renderCard } from '../src/shared/card.js';
-import { newestFirst, type GalleryItem, type ItemRef } from '../src/shared/items.js';
+import type { GalleryItem, ItemRef } from '../src/shared/items.js';
+import { GALLERY_PAGE_SIZE, type ListingPage, PAGE_AFTER_PARAM, PAGE_SIZE_PARAM } from '../src/shared/listingPage.js';
 import type { RoomEvent } from '../src/shared/roomEvents.js';
 import { byId, fromMarkup } from './dom.js';
 import { setUpRemoval } from './galleryRemoval.js';
 import { createViewer } from './galleryViewer.js';
-import { fetchListing, watchRoom } from './live.js';
+import { watchRoom } from './live.js';
 import { PDF_READY, type PdfReady } from './pdfEvents.js';
 
 const { listing = '', events = '', timeZone = '' } = document.body.dataset;
+// The room's items in all; the grid holds the newest of them and loads older ones as it scrolls.
+let total = Number(document.body.dataset.total ?? 0);
+let next: string | null = document.body.dataset.next ?? null;
 const removal = document.body.dataset.removal === 'on';
 const grid = byId<HTMLUListElement>('items');
 const empty = byId('empty');
@@ -57,8 +61,9 @@ for (const image of grid.querySelectorAll<HTMLImageElement>('img.thumb')) {
 }
 
 function listChanged(): void {
-  empty.hidden = grid.children.length > 0;
-  count.textContent = `${grid.children.length} öğe`;
+  total = Math.max(total, grid.children.length);
+  empty.hidden = total > 0;
+  count.textContent = `${total} öğe`;
   viewer.sync();
 }
 
@@ -80,20 +85,27 @@ function insert(card: HTMLElement, createdAt: string): void {
     const time = timeOf(other);
     return time < at || (time === at && !(other.dataset.kind === 'document' && card.dataset.kind === 'link'));
   });
+  // Older than every card shown while older ones are still to load: it comes with them.
+  if (!before && next !== null) return;
   grid.insertBefore(card, before ?? null);
 }
 
 /** Live events carry the item itself: new and removed items need no listing fetch. */
 function apply(event: RoomEvent): boolean {
   switch (event.type) {
-    case 'removed':
-      cardOf(event.data)?.remove();
+    case 'removed': {
+      const card = cardOf(event.data);
+      // One not loaded yet counts too; one already gone (an event sent twice) does not.
+      if (card || next !== null) total = Math.max(0, total - 1);
+      card?.remove();
       break;
+    }
     case 'document':
     case 'link': {
       const entry: GalleryItem =
         event.type === 'document' ? { kind: 'document', item: event.data } : { kind: 'link', item: event.data };
       if (cardOf({ kind: entry.kind, id: entry.item.id })) return true;
+      total += 1;
       insert(build(entry), entry.item.createdAt);
       break;
     }
@@ -104,14 +116,55 @@ function apply(event: RoomEvent): boolean {
   return true;
 }
 
+async function fetchPage(after?: string): Promise<ListingPage> {
+  const url = new URL(listing, location.href);
+  url.searchParams.set(PAGE_SIZE_PARAM, String(GALLERY_PAGE_SIZE));
+  if (after !== undefined) url.searchParams.set(PAGE_AFTER_PARAM, after);
+  const response = await fetch(url, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`listing failed: ${response.status}`);
+  return (await response.json()) as ListingPage;
+}
+
+/** Loads the newest cards again; older ones follow as the grid is scrolled. */
 async function refresh(): Promise<void> {
   try {
-    const data = await fetchListing(listing);
-    sync(newestFirst(data.documents, data.links));
+    const page = await fetchPage();
+    total = page.total;
+    next = page.next;
+    sync(page.items);
   } catch (error) {
     console.warn(error);
   }
 }
+
+let loadingOlder = false;
+async function loadOlder(): Promise<void> {
+  if (loadingOlder || next === null) return;
+  loadingOlder = true;
+  try {
+    const page = await fetchPage(next);
+    next = page.next;
+    total = page.total;
+    for (const entry of page.items) if (!cardOf({ kind: entry.kind, id: entry.item.id })) grid.append(build(entry));
+    listChanged();
+  } catch (error) {
+    console.warn(error);
+  } finally {
+    loadingOlder = false;
+  }
+  // Still in sight (a tall screen, or a page that came short): the next one too.
+  if (olderInSight) void loadOlder();
+}
+
+// A screen's worth before the end of the grid, the next cards are asked for.
+let olderInSight = false;
+new IntersectionObserver(
+  ([entry]) => {
+    olderInSight = entry?.isIntersecting ?? false;
+    if (olderInSight) void loadOlder();
+  },
+  { rootMargin: '0px 0px 100% 0px' },
+).observe(byId('older'));
 
 if (removal) setUpRemoval(grid, { refresh, removed: (ref) => apply({ type: 'removed', data: ref }) });
 

@@ -1,8 +1,10 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
 import { MAX_MESSAGE_BYTES } from './board/protocol.js';
 import { SqliteStrokeStore } from './board/strokeStore.js';
 import { AdminGuard } from './admin/adminGuard.js';
@@ -200,6 +202,14 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
   await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests() });
   await app.register(
     async (scope) => {
+      // Pages, listings and scripts: a big room's gallery is mostly repeated markup.
+      // Stored photos and PDFs are not compressible types and go out as they are.
+      await scope.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+        zlibOptions: { level: 6 },
+      });
       await scope.register(pageAssetRoutes);
       await scope.register(vendorRoutes);
       for (const routes of [

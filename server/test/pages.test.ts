@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { appUpload, fileBytes, MULTIPART_TYPE, postRaw, rawMultipart, removeDir, sendLink, startTestServer, type TestServer } from './helpers.js';
+import { brotliDecompressSync } from 'node:zlib';
+import { appUpload, fileBytes, MULTIPART_TYPE, postRaw, rawGet, rawMultipart, removeDir, sendLink, startTestServer, type TestServer } from './helpers.js';
 
 async function getPage(url: string): Promise<{ status: number; html: string; headers: Headers }> {
   const response = await fetch(url);
@@ -169,5 +170,70 @@ describe('room pages', () => {
     assert.equal(status, 200);
     assert.match(html, /href="\/y\/gallery\.php\?room=Fen\+Bilimleri"/);
     assert.match(html, /href="\/y\/index\.html\?room=Matematik"/);
+  });
+});
+
+describe('a big room', () => {
+  let t: TestServer;
+  const room = 'Kalabalık';
+  const sent: string[] = [];
+  before(async () => {
+    t = await startTestServer({ linksPerMinute: 10_000 });
+    for (let i = 0; i < 100; i++) {
+      const url = `https://example.com/${i}`;
+      await sendLink(t.base, room, url);
+      sent.unshift(url);
+    }
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.root);
+  });
+
+  it('renders the newest cards and counts them all; the rest come page by page, each once, in order', async () => {
+    const { html } = await getPage(`${t.base}/gallery.php?room=${encodeURIComponent(room)}`);
+    const shown = [...html.matchAll(/href="(https:\/\/example\.com\/\d+)"/g)].map((m) => m[1]);
+    assert.deepEqual(shown, sent.slice(0, 48));
+    assert.match(html, /<p class="item-count" id="item-count">100 öğe<\/p>/);
+    let next = /data-next="([^"]+)"/.exec(html)?.[1];
+    const seen = [...shown];
+    while (next) {
+      const page = (await (await fetch(`${t.base}/api/rooms/documents?${new URLSearchParams({ room, first: '30', after: next })}`)).json()) as {
+        items: Array<{ item: { url: string } }>;
+        total: number;
+        next: string | null;
+      };
+      assert.equal(page.total, 100);
+      seen.push(...page.items.map((entry) => entry.item.url));
+      next = page.next ?? undefined;
+    }
+    assert.deepEqual(seen, sent);
+  });
+
+  it('goes on after a cursor whose item was removed meanwhile, and ends on one it cannot read', async () => {
+    const page = async (after: string) =>
+      ((await (await fetch(`${t.base}/api/rooms/documents?${new URLSearchParams({ room, first: '2', after })}`)).json()) as {
+        items: Array<{ item: { url: string } }>;
+      }).items.map((entry) => entry.item.url);
+    const first = (await (await fetch(`${t.base}/api/rooms/documents?${new URLSearchParams({ room, first: '3' })}`)).json()) as {
+      items: Array<{ kind: string; item: { id: string; createdAt: string } }>;
+    };
+    const third = first.items[2]!;
+    const cursor = `${Date.parse(third.item.createdAt)}.link.gone-${third.item.id}`;
+    // Same time and kind, unknown id: whatever comes after that time.
+    assert.ok((await page(cursor)).every((url) => !sent.slice(0, 2).includes(url)));
+    assert.deepEqual(await page('nonsense'), []);
+  });
+
+  it('sends its page compressed: a fraction of the markup on the wire', async () => {
+    const reply = await rawGet(`${t.base}/gallery.php?room=${encodeURIComponent(room)}`, 'gzip, deflate, br');
+    assert.equal(reply.headers['content-encoding'], 'br');
+    const markup = brotliDecompressSync(reply.body);
+    assert.match(markup.toString(), /100 öğe/);
+    assert.ok(reply.body.length * 4 < markup.length, `${reply.body.length} of ${markup.length}`);
+    // A stored photo is sent as it is.
+    const photo = await appUpload(t.base, 'Fotoğraf', fileBytes('jpg', 50_000));
+    const file = await rawGet(`${t.origin}${String(photo.body.url)}`, 'br');
+    assert.deepEqual([file.status, file.headers['content-encoding'], file.body.length], [200, undefined, 50_000]);
   });
 });

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { removeDir, startTestServer, type TestServer } from './helpers.js';
+import { rawGet, removeDir, startTestServer, type TestServer } from './helpers.js';
 
 describe("the app's web export at /", () => {
   let t: TestServer;
@@ -51,26 +50,6 @@ describe("the app's web export at /", () => {
     assert.deepEqual(await unknown.json(), { success: false, error: 'Bulunamadı' });
   });
 });
-
-interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A request with exactly the given accept-encoding; the body as it came over the wire. */
-function rawGet(url: string, acceptEncoding: string): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 describe("the web export's compression and caching", () => {
   const bundle = Buffer.from('console.log("plenvo");\n'.repeat(400));

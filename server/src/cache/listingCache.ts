@@ -1,16 +1,22 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { newestFirst, type GalleryItem, type RoomListing } from '../shared/items.js';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
-/** A reply body kept as sent, with its compressed forms made once, when first asked for. */
-export class CachedBody {
+/** A room's whole listing: its items newest first, and the body sent for it, compressed once when first asked for. */
+export class CachedListing {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  readonly items: readonly GalleryItem[];
+  readonly raw: Buffer;
 
-  constructor(readonly raw: Buffer) {}
+  constructor(listing: RoomListing) {
+    this.items = newestFirst(listing.documents, listing.links);
+    this.raw = Buffer.from(JSON.stringify(listing));
+  }
 
   as(encoding: Encoding): Promise<Buffer> {
     let body = this.encoded.get(encoding);
@@ -32,14 +38,14 @@ export class CachedBody {
  * compression, not one each.
  */
 export class ListingCache {
-  private readonly byRoom = new Map<string, Promise<CachedBody>>();
+  private readonly byRoom = new Map<string, Promise<CachedListing>>();
 
   constructor(private readonly maxRooms = 200) {}
 
-  get(room: string, build: () => Promise<string>): Promise<CachedBody> {
+  get(room: string, build: () => Promise<RoomListing>): Promise<CachedListing> {
     let listing = this.byRoom.get(room);
     if (listing === undefined) {
-      const made = build().then((json) => new CachedBody(Buffer.from(json)));
+      const made = build().then((read) => new CachedListing(read));
       listing = made;
       this.byRoom.set(room, made);
       // A failed read is not kept.

@@ -1,10 +1,9 @@
-import type { DocumentRecord, LinkRecord } from '../db/repository.js';
 import { extendCsp } from '../http/headers.js';
 import { withQuery } from '../http/query.js';
-import { documentJson, linkJson } from '../json.js';
 import { renderCard } from '../shared/card.js';
 import { html, type SafeHtml } from '../shared/html.js';
-import { newestFirst } from '../shared/items.js';
+import type { GalleryItem } from '../shared/items.js';
+import { GALLERY_PAGE_SIZE, pageAfter } from '../shared/listingPage.js';
 import { LAST_EVENT_PARAM } from '../shared/roomEvents.js';
 import { YOUTUBE_SOURCES } from '../shared/youtube.js';
 import { localTimeZone } from '../shared/time.js';
@@ -17,20 +16,17 @@ export interface GalleryModel {
   basePath: string;
   assets: PageAssets;
   room: string;
-  documents: readonly DocumentRecord[];
-  links: readonly LinkRecord[];
+  /** The room's items, newest first: the page shows the first of them and loads the rest as it scrolls. */
+  items: readonly GalleryItem[];
   /** Whether items can be removed (ADMIN_PASSWORD is set). */
   removal: boolean;
   /** The newest room event taken before the items were read: the stream starts after it. */
   lastEventId: string;
 }
 
-export function galleryPage({ basePath, assets, room, documents, links, removal, lastEventId }: GalleryModel): string {
+export function galleryPage({ basePath, assets, room, items, removal, lastEventId }: GalleryModel): string {
   const timeZone = localTimeZone();
-  const items = newestFirst(
-    documents.map((doc) => documentJson(basePath, doc)),
-    links.map(linkJson),
-  );
+  const first = pageAfter(items, GALLERY_PAGE_SIZE);
   return page({
     title: `Web Galeri – ${room}`,
     basePath,
@@ -45,6 +41,8 @@ export function galleryPage({ basePath, assets, room, documents, links, removal,
       removal: removal ? 'on' : 'off',
       'trash-days': String(TRASH_DAYS),
       'time-zone': timeZone,
+      total: String(items.length),
+      ...(first.next !== null && { next: first.next }),
     },
     content: html`<header class="gallery-header">
   <div class="heading">
@@ -63,7 +61,8 @@ export function galleryPage({ basePath, assets, room, documents, links, removal,
     <p class="empty-title">Bu odada henüz bir şey yok</p>
     <p class="empty-text">Uygulamadan gönderilen belgeler, fotoğraflar ve bağlantılar burada kendiliğinden görünür.</p>
   </div>
-  <ul class="grid" id="items" aria-label="Galeri">${items.map((item) => renderCard(item, { removal, timeZone }))}</ul>
+  <ul class="grid" id="items" aria-label="Galeri">${first.items.map((item) => renderCard(item, { removal, timeZone }))}</ul>
+  <div class="older" id="older" aria-hidden="true"></div>
 </main>
 ${viewer()}
 ${removal ? dialogs() : ''}`,

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pageAssets } from '../assets/pageBuild.js';
+import { roomListing } from '../cache/roomListing.js';
 import { htmlPage } from '../http/headers.js';
 import { MESSAGES } from '../messages.js';
 import { boardPage } from '../pages/board.js';
@@ -39,8 +40,7 @@ export const pageRoutes: RoutePlugin = async (app, { ctx }) => {
           basePath,
           assets,
           room,
-          documents: await ctx.repository.documentsOf(room),
-          links: await ctx.repository.linksOf(room),
+          items: (await roomListing(ctx, room)).items,
           removal: ctx.admin.enabled,
           lastEventId,
         });
