@@ -235,7 +235,9 @@ class BoardConnection {
     let after = 0;
     for (let part = 0; ; part++) {
       const wait = this.shared.replays.spend(this.client, LAYER_CHUNK_BYTES);
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      // Also without a wait, back to the event loop: parts written out at once would otherwise
+      // follow each other as one long task, and other requests would wait for all of them.
+      await new Promise((resolve) => (wait > 0 ? setTimeout(resolve, wait) : setImmediate(resolve)));
       const release = await this.shared.replaySlots.acquire();
       let chunk: LayerChunk;
       try {
