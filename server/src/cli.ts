@@ -25,6 +25,10 @@ async function main(): Promise<void> {
   }
   // Kept out of the web build's environment; the server keeps only a hash of it.
   delete process.env.ADMIN_PASSWORD;
+  // Read once into the settings; kept out of child processes' environments.
+  delete process.env.AWS_SECRET_ACCESS_KEY;
+  delete process.env.DATABASE_URL;
+  delete process.env.REDIS_URL;
 
   const server = await startServer({
     host: settings.host,
@@ -47,6 +51,8 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     uploadsPerMinute: settings.uploadsPerMinute,
     linksPerMinute: settings.linksPerMinute,
+    trustProxy: settings.trustProxy,
+    shared: settings.shared,
   });
   const removal = settings.adminPassword === undefined ? 'off (set ADMIN_PASSWORD)' : 'on';
   settings.adminPassword = undefined;
@@ -55,7 +61,11 @@ async function main(): Promise<void> {
   const entry = settings.web ? '/' : `${server.baseUrl.slice(server.origin.length)}/`;
   console.log(`Plenvo: ${server.origin}${entry}`);
   for (const address of networkAddresses(settings.host, server.port)) console.log(`Plenvo: ${address}${entry} (network)`);
-  console.log(`Plenvo: app server address ${server.baseUrl}, data in ${settings.dataDir}`);
+  console.log(
+    settings.shared
+      ? `Plenvo: app server address ${server.baseUrl}, shared mode (tenant ${settings.shared.tenant}), scratch in ${settings.dataDir}`
+      : `Plenvo: app server address ${server.baseUrl}, data in ${settings.dataDir}`,
+  );
   console.log(`Plenvo: removing items from the room pages is ${removal}`);
   const { maxConnections, maxLiveStreams, maxLiveStreamsPerClient } = server.limits;
   console.log(

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from './clock.js';
+import type { SharedSettings } from './district/settings.js';
 import { connectionLimitsFor } from './http/descriptorLimit.js';
 import { DEFAULT_MIN_FREE_DISK_BYTES, DISK_CHECK_INTERVAL_MS } from './storage/diskSpace.js';
 
@@ -20,6 +21,13 @@ export const DEFAULT_LINKS_PER_MINUTE = 60;
 export const DEFAULT_ACTIVE_UPLOADS = 32;
 
 export interface ServerOptions {
+  /** Shared mode: PostgreSQL, Redis and S3 instead of the data folder's database and files. */
+  shared?: SharedSettings;
+  /**
+   * Addresses (or CIDR ranges) of proxies in front whose X-Forwarded-For is believed, so limits count
+   * the real clients; none unless given.
+   */
+  trustProxy?: readonly string[];
   /** Directory holding the database, the stored files and upload temp files. */
   dataDir: string;
   /** Prefix of every route, "/y" unless set; "" or "/" puts them at the root. */
@@ -70,6 +78,7 @@ export interface ServerOptions {
 }
 
 export interface ResolvedOptions {
+  trustProxy: readonly string[];
   dataDir: string;
   basePath: string;
   maxUploadBytes: number;
@@ -120,6 +129,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   );
   return {
     dataDir: options.dataDir,
+    trustProxy: options.trustProxy ?? [],
     basePath: normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH),
     maxUploadBytes,
     rooms: options.rooms ?? DEFAULT_ROOMS,

@@ -11,6 +11,7 @@ import { AdminGuard } from './admin/adminGuard.js';
 import { ListingCache } from './cache/listingCache.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/open.js';
+import { openSharedContext } from './district/sharedContext.js';
 import { SqliteRepository } from './db/sqliteRepository.js';
 import { LiveEvents } from './events/liveEvents.js';
 import { LocalEventRelay } from './events/roomEvents.js';
@@ -54,6 +55,19 @@ const disks = new WeakMap<FastifyInstance, DiskSpace>();
 /** Builds the server on an opened data directory; call listen() or inject() on it. */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const resolved = resolveOptions(options);
+  if (options.shared) {
+    const shared = await openSharedContext(resolved, options.shared, options.adminPassword);
+    try {
+      const app = await buildApp(shared.ctx, shared.close);
+      shared.setErrorLog((error) => app.log.warn({ err: error }, 'shared engine connection'));
+      shared.ctx.disk.watch(resolved.diskCheckMs);
+      disks.set(app, shared.ctx.disk);
+      return app;
+    } catch (error) {
+      await shared.close();
+      throw error;
+    }
+  }
   const paths = dataPaths(resolved.dataDir);
   // Before anything in the folder is touched: a second server on it would
   // clear the first one's uploads in progress and its newest files.
@@ -118,7 +132,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
 }
 
-async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<FastifyInstance> {
+async function buildApp(ctx: AppContext, closeStorage: () => void | Promise<void>): Promise<FastifyInstance> {
   const { basePath, webDir, headersTimeoutMs } = ctx.options;
   const app = Fastify({
     logger: ctx.options.logger,
@@ -139,6 +153,8 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
     },
     routerOptions: { querystringParser: parseQuery },
     return503OnClosing: true,
+    // Behind the named proxies, request.ip is the client's address from X-Forwarded-For.
+    trustProxy: ctx.options.trustProxy.length > 0 ? [...ctx.options.trustProxy] : false,
   });
   // Past this, new connections are closed at once instead of running the process out of descriptors.
   app.server.maxConnections = ctx.options.maxConnections;
@@ -168,7 +184,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void): Promise<Fast
     await ctx.thumbnails.idle();
     // Keeps the time watched since the last hourly reading; a full disk only loses it.
     await ctx.trashClock.read().catch(() => undefined);
-    closeStorage();
+    await closeStorage();
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

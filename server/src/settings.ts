@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+import { readSharedSettings, type SharedSettings, SharedSettingsError } from './district/settings.js';
 import {
   DEFAULT_BASE_PATH,
   DEFAULT_BODY_TIMEOUT_MS,
@@ -45,6 +47,10 @@ export interface Settings {
   allowedOrigins: string[];
   uploadsPerMinute: number | undefined;
   linksPerMinute: number | undefined;
+  /** Proxies whose X-Forwarded-For is believed; empty for none. */
+  trustProxy: string[];
+  /** Set when DATABASE_URL is: shared mode. */
+  shared: SharedSettings | undefined;
 }
 
 export const USAGE = `Usage: tsx src/cli.ts [options]
@@ -78,7 +84,12 @@ export const USAGE = `Usage: tsx src/cli.ts [options]
   --links-per-minute <n>
                         LINKS_PER_MINUTE, per client address, default ${DEFAULT_LINKS_PER_MINUTE}
 
-ADMIN_PASSWORD (environment only) turns on removing items from the room pages.`;
+ADMIN_PASSWORD (environment only) turns on removing items from the room pages.
+TRUST_PROXY           addresses or CIDR ranges of proxies in front, comma-separated, or "none"
+
+Shared mode (several instances behind a load balancer), environment only:
+  DATABASE_URL (postgres://…) switches it on; then REDIS_URL, S3_ENDPOINT, S3_BUCKET,
+  AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY, AWS_REGION, PLENVO_TENANT and TRUST_PROXY are required.`;
 
 export class SettingsError extends Error {}
 
@@ -140,6 +151,8 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     allowedOrigins: parseOrigins(pick(values['allowed-origins'], 'ALLOWED_ORIGINS')),
     uploadsPerMinute: parseCount('UPLOADS_PER_MINUTE', pick(values['uploads-per-minute'], 'UPLOADS_PER_MINUTE')),
     linksPerMinute: parseCount('LINKS_PER_MINUTE', pick(values['links-per-minute'], 'LINKS_PER_MINUTE')),
+    trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
+    shared: readShared(env),
   };
 }
 
@@ -164,6 +177,29 @@ function parseOrigins(value: string | undefined): string[] {
       }
       return parsed.origin;
     });
+}
+
+function readShared(env: NodeJS.ProcessEnv): SharedSettings | undefined {
+  try {
+    return readSharedSettings(env);
+  } catch (error) {
+    if (error instanceof SharedSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
+/** "none", or addresses and CIDR ranges separated by commas. */
+export function parseTrustProxy(value: string | undefined): string[] {
+  if (value === undefined || value.trim().toLowerCase() === 'none') return [];
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !okBits || rest.length > 0) throw new SettingsError(`Invalid TRUST_PROXY entry: ${entry}`);
+  }
+  return entries;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -241,7 +241,13 @@ describe('board socket', () => {
     for (let i = 0; i < 1000; i++) a.send({ type: 'stroke', doc, page: 4, stroke: stroke() });
     const closed = await a.closed;
     assert.deepEqual([closed.code, closed.reason], [1008, 'rate']);
-    const kept = await watcher.join(doc, 4);
+    // With a store that answers asynchronously, the allowance may still be going in: wait until it is all in.
+    let kept = await watcher.join(doc, 4);
+    for (let last = -1; kept.length === 0 || kept.length !== last; ) {
+      last = kept.length;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      kept = await watcher.join(doc, 4);
+    }
     assert.ok(kept.length > 0 && kept.length <= 130, `kept ${kept.length}`);
   });
 

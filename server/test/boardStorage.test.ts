@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { BoardClient, stroke } from './boardClient.js';
 import { appUpload, eventually, fileBytes, removeDir, sendLink, spawnCli, startTestServer } from './helpers.js';
+import { embeddedOnly } from './sharedMode.js';
 
 const DISK_FULL = 'Sunucuda yeterli disk alanı yok';
 
@@ -12,7 +13,7 @@ function heavyStroke(): Record<string, unknown> {
   return stroke({ points: new Array(1800 * 3).fill(0.123456) });
 }
 
-describe('board storage failures', () => {
+describe('board storage failures', embeddedOnly('a full or locked SQLite file and the data folder\'s disk'), () => {
   it('answers a stroke the full database refuses, stays up read-only, and writes again once there is room', async () => {
     // A database capped a few pages above what it holds fails its writes with SQLITE_FULL, as on a full disk.
     const t = await startTestServer({ maxDatabasePages: 40, diskCheckMs: 1500 });

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { buildWebExport, hasWebExport } from '../src/webBuild.js';
 import { listFiles, removeDir, spawnCli } from './helpers.js';
+import { embeddedOnly } from './sharedMode.js';
 
-describe('cli', () => {
+describe('cli', embeddedOnly('the command line on a data folder; shared settings are checked in settings'), () => {
   it('prints its address, serves, and shuts down cleanly on SIGTERM', async () => {
     const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-cli-'));
     try {

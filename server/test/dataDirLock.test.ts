@@ -16,8 +16,9 @@ import {
   spawnCli,
   startTestServer,
 } from './helpers.js';
+import { embeddedOnly } from './sharedMode.js';
 
-describe('one server per data folder', () => {
+describe('one server per data folder', embeddedOnly('shared instances hold no folder lock'), () => {
   it("refuses a second server on a folder in use, leaving the first one's upload alone", async () => {
     const first = await startTestServer();
     try {

@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { appUpload, fileBytes, listFiles, removeDir, sendLink, startTestServer } from './helpers.js';
+import { embeddedOnly } from './sharedMode.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const BUSY = 'Veritabanı şu anda başka bir program tarafından kullanılıyor; biraz sonra yeniden deneyin';
@@ -19,7 +20,7 @@ async function holdLock(file: string) {
   return { release: async () => (child.kill(), await once(child, 'exit')) };
 }
 
-describe('the database', () => {
+describe('the database', embeddedOnly('another program locking, or a full, SQLite file'), () => {
   it('answers at once while another program locks it, and serves pages and files meanwhile', { timeout: 20_000 }, async () => {
     const t = await startTestServer();
     try {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.js';
+import { sharedSettingsFor } from './sharedMode.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,7 +23,8 @@ export interface TestServer {
 export async function startTestServer(options: Partial<StartOptions> = {}, root?: string): Promise<TestServer> {
   const dir = root ?? (await mkdtemp(path.join(os.tmpdir(), 'plenvo-test-')));
   const dataDir = path.join(dir, 'data');
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, ...options });
+  const shared = await sharedSettingsFor(dir);
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, ...(shared ? { shared } : {}), ...options });
   return {
     server,
     base: server.baseUrl,

@@ -8,13 +8,14 @@ import { describe, it } from 'node:test';
 import { SCHEMA_VERSION } from '../src/db/migrations.js';
 import { createServer } from '../src/index.js';
 import { appUpload, fileBytes, listFiles, removeDir, sendLink, startTestServer } from './helpers.js';
+import { embeddedOnly } from './sharedMode.js';
 
 interface Listing {
   documents: Array<{ id: string; url: string; name: string }>;
   links: Array<{ url: string }>;
 }
 
-describe('restart', () => {
+describe('restart', embeddedOnly('clears the data folder\'s temp files and orphans; shared instances sweep by age'), () => {
   it('keeps rooms, documents and links, and clears what an interrupted run left', async () => {
     const first = await startTestServer();
     const root = first.root;
@@ -59,7 +60,7 @@ describe('restart', () => {
   });
 });
 
-describe('schema', () => {
+describe('schema', embeddedOnly('the SQLite schema'), () => {
   it('records its version and refuses a database from a newer release', async () => {
     const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-test-'));
     try {

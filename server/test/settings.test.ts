@@ -28,6 +28,8 @@ describe('settings', () => {
       allowedOrigins: [],
       uploadsPerMinute: undefined,
       linksPerMinute: undefined,
+      trustProxy: [],
+      shared: undefined,
     });
   });
 
@@ -92,6 +94,41 @@ describe('settings', () => {
     ];
     for (const env of bad) assert.throws(() => loadSettings([], env), SettingsError, JSON.stringify(env));
     assert.throws(() => loadSettings(['--unknown'], {}));
+  });
+
+  it('switches to shared mode on DATABASE_URL, refusing to start without every setting it needs, named', () => {
+    const env: Record<string, string> = {
+      DATABASE_URL: 'postgres://plenvo@db.local/plenvo',
+      REDIS_URL: 'redis://cache.local:6379',
+      S3_ENDPOINT: 'https://objects.local',
+      S3_BUCKET: 'plenvo',
+      AWS_ACCESS_KEY_ID: 'key',
+      AWS_SECRET_ACCESS_KEY: 'secret',
+      AWS_REGION: 'eu-central-1',
+      PLENVO_TENANT: 'okul-12',
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+    };
+    const settings = loadSettings([], env);
+    assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', '127.0.0.1']);
+    assert.deepEqual(settings.shared, {
+      databaseUrl: env.DATABASE_URL,
+      redisUrl: env.REDIS_URL,
+      s3: { endpoint: env.S3_ENDPOINT, bucket: 'plenvo', region: 'eu-central-1', accessKeyId: 'key', secretAccessKey: 'secret' },
+      tenant: 'okul-12',
+    });
+    assert.deepEqual(loadSettings([], { ...env, TRUST_PROXY: 'none' }).trustProxy, []);
+    assert.throws(
+      () => loadSettings([], { DATABASE_URL: env.DATABASE_URL!, REDIS_URL: env.REDIS_URL!, TRUST_PROXY: ' ' }),
+      (error: Error) =>
+        error instanceof SettingsError &&
+        error.message.includes('S3_ENDPOINT, S3_BUCKET, AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY, AWS_REGION, PLENVO_TENANT, TRUST_PROXY') &&
+        !error.message.includes('REDIS_URL,'),
+    );
+    for (const bad of [{ PLENVO_TENANT: 'Okul 12' }, { DATABASE_URL: 'mysql://x' }, { TRUST_PROXY: '10.0.0.300' }, { TRUST_PROXY: '10.0.0.0/40' }]) {
+      assert.throws(() => loadSettings([], { ...env, ...bad }), SettingsError, JSON.stringify(bad));
+    }
+    // Without DATABASE_URL the other settings change nothing.
+    assert.equal(loadSettings([], { ...env, DATABASE_URL: '' }).shared, undefined);
   });
 });
 

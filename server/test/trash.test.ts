@@ -27,6 +27,7 @@ import {
   type JsonReply,
   type TestServer,
 } from './helpers.js';
+import { embeddedOnly } from './sharedMode.js';
 
 const PASSWORD = 'Öğretmen şifresi 7';
 const HOUR_MS = 60 * 60 * 1000;
@@ -229,7 +230,7 @@ describe('without ADMIN_PASSWORD', () => {
   });
 });
 
-describe('emptying the trash', () => {
+describe('emptying the trash', embeddedOnly('reads and backdates the SQLite file'), () => {
   it('deletes, at start, what spent 7 days in the trash while the server watched, files and thumbnails too', async () => {
     let t = await startTestServer({ adminPassword: PASSWORD });
     const root = t.root;

@@ -16,6 +16,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers.js';
+import { embeddedOnly } from './sharedMode.js';
 
 const LIMIT = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -224,7 +225,7 @@ describe('upload.php refusals', () => {
   });
 });
 
-describe('stored files', () => {
+describe('stored files', embeddedOnly('stored files are in the data folder'), () => {
   it('answers 404 for a recorded file whose folder has gone', async () => {
     const t = await startTestServer();
     try {
@@ -240,7 +241,7 @@ describe('stored files', () => {
   });
 });
 
-describe('a failing disk', () => {
+describe('a failing disk', embeddedOnly('the data folder\'s tmp/ is where uploads stream'), () => {
   it('answers 500 for an upload whose temp file cannot be written, and serves the next one', { timeout: 10_000 }, async () => {
     const t = await startTestServer();
     try {

@@ -54,7 +54,7 @@ export const boardSocketRoutes: RoutePlugin = async (app, { ctx }) => {
   // a refused room and a closed socket all end the connection and so give it back.
   const takeSlot = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.ws) return;
-    const release = ctx.liveStreams.acquire(request.socket.remoteAddress ?? '');
+    const release = ctx.liveStreams.acquire(request.ip);
     if (!release) return refuseLiveStream(reply);
     const connection = request.raw.socket;
     if (connection.destroyed) release();

@@ -15,7 +15,7 @@ export const eventRoutes: RoutePlugin = async (app, { ctx }) => {
       void reply.code(400).header('cache-control', 'no-store').send({ success: false, error: room.error });
       return;
     }
-    const release = ctx.liveStreams.acquire(request.socket.remoteAddress ?? '');
+    const release = ctx.liveStreams.acquire(request.ip);
     if (!release) {
       void refuseLiveStream(reply);
       return;

@@ -1,4 +1,5 @@
 import { inlineDisposition } from '../http/headers.js';
+import { sendObject } from '../http/sendObject.js';
 import { MESSAGES } from '../messages.js';
 import type { RoutePlugin } from './plugin.js';
 
@@ -26,11 +27,16 @@ export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
       return reply.code(404).send({ success: false, error: MESSAGES.notFound });
     }
     // Type comes from the bytes checked at upload, never from the name.
-    reply
-      .type(doc.mime)
-      .header('content-disposition', inlineDisposition(doc.name))
-      .header('content-security-policy', STORED_FILE_CSP)
-      .header('cache-control', STORED_FILE_CACHE);
+    const describe = () =>
+      reply
+        .type(doc.mime)
+        .header('content-disposition', inlineDisposition(doc.name))
+        .header('content-security-policy', STORED_FILE_CSP)
+        .header('cache-control', STORED_FILE_CACHE);
+    if (file.kind === 'object') {
+      return (await sendObject(request, reply, file, describe)) ?? reply.code(404).send({ success: false, error: MESSAGES.notFound });
+    }
+    describe();
     return reply.sendFile(file.name, file.dir, {
       contentType: false,
       cacheControl: false,

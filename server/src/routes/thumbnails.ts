@@ -31,7 +31,7 @@ export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
     const doc = await imageOf(request.params.name, THUMBNAIL_NAME);
     if (!doc) return notFound(reply);
     // Documents stored before thumbnails existed get theirs on first view.
-    const made = await ctx.thumbnails.ensure(doc, ctx.store.filePath(doc));
+    const made = await ctx.thumbnails.ensure(doc, await ctx.store.localFile(doc));
     if (!made) return noStore(reply).redirect(displayUrl(ctx.options.basePath, doc), 307);
     return send(reply, 'image/webp', thumbnailFileName(doc.id));
   });
@@ -39,7 +39,7 @@ export const thumbnailRoutes: RoutePlugin = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>('/display/:name', async (request, reply) => {
     const doc = await imageOf(request.params.name, DISPLAY_NAME);
     if (!doc) return notFound(reply);
-    const source = ctx.store.filePath(doc);
+    const source = await ctx.store.localFile(doc);
     const shown = await ctx.thumbnails.display(doc, source);
     if (!shown) return notFound(reply);
     return shown === source

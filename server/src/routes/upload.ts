@@ -92,7 +92,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     const json = documentJson(basePath, doc);
     ctx.live.publish(doc.room, { type: 'document', data: json });
     // After the event: the card never waits for its thumbnail.
-    ctx.thumbnails.schedule(doc, ctx.store.filePath(doc));
+    ctx.thumbnails.schedule(doc, await ctx.store.localFile(doc));
     return { success: true, id: doc.id, url: json.url };
   });
 };

@@ -48,13 +48,17 @@ export class DiskDocumentStore implements DocumentStore {
     }
   }
 
+  async localFile(doc: DocumentRecord): Promise<string> {
+    return this.filePath(doc);
+  }
+
   async locate(doc: DocumentRecord): Promise<StoredFile | undefined> {
     return (await isFile(this.filePath(doc)))
       ? { kind: 'disk', dir: this.paths.files, name: storedFileName(doc.id, doc.extension) }
       : undefined;
   }
 
-  filePath(doc: DocumentRecord): string {
+  private filePath(doc: DocumentRecord): string {
     return path.join(this.paths.files, storedFileName(doc.id, doc.extension));
   }
 

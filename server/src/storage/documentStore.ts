@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { DocumentRecord } from '../db/repository.js';
 import type { FileKind } from './fileKind.js';
 
@@ -16,8 +17,19 @@ export interface DiskFile {
   name: string;
 }
 
+/** What a read of a stored object gave: its bytes (whole or a range), or only a status. */
+export type ObjectRead =
+  | { status: 200 | 206; body: Readable; length?: number; range?: string; etag?: string; lastModified?: Date }
+  | { status: 304 | 416; size: number };
+
+/** A stored object elsewhere, read per request; undefined when it is gone. */
+export interface ObjectFile {
+  kind: 'object';
+  read(request: { range?: string; ifNoneMatch?: string }): Promise<ObjectRead | undefined>;
+}
+
 /** Where a stored document's bytes can be served from. */
-export type StoredFile = DiskFile;
+export type StoredFile = DiskFile | ObjectFile;
 
 /**
  * Where documents' files are kept. Embedded servers keep them in the data
@@ -34,7 +46,7 @@ export interface DocumentStore {
   /** The document's file, or undefined when it is gone (say, removed by hand). */
   locate(doc: DocumentRecord): Promise<StoredFile | undefined>;
   /** A file on this machine holding the document's bytes, for readers that need a path (thumbnails). */
-  filePath(doc: DocumentRecord): string;
+  localFile(doc: DocumentRecord): Promise<string>;
   remove(doc: DocumentRecord): Promise<void>;
   /**
    * Removes stored files without a record, left when a process stopped between
