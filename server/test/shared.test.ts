@@ -157,8 +157,8 @@ describe('a Redis restart', skip, () => {
   });
 });
 
-describe('the stroke cap across instances', skip, () => {
-  it('holds exactly when several connections add the last strokes at once', { timeout: 60_000 }, async () => {
+describe('the stroke bounds across instances', skip, () => {
+  it('hold exactly when several connections add the last strokes at once, and follow a purge', { timeout: 60_000 }, async () => {
     const shared = await freshDatabase(engineUrls()!);
     const [t] = await instances(shared, 1);
     const doc = (await appUpload(t!.base, 'default', fileBytes('pdf'), 'pdf')).body.id as string;
@@ -167,8 +167,8 @@ describe('the stroke cap across instances', skip, () => {
       const [store, other] = pools.map((pool) => new PgStrokeStore(pool)) as [PgStrokeStore, PgStrokeStore];
       const seq = (await store.documentOf('default', doc))!;
       await pools[0]!.query(
-        `INSERT INTO strokes (id, document_seq, page, author, data, created_at)
-         SELECT 'pre-' || i, $1, 1, 'x', '{}', 0 FROM generate_series(1, $2::int) i`,
+        `INSERT INTO strokes (id, document_seq, room_seq, page, author, data, created_at)
+         SELECT 'pre-' || i, $1, (SELECT room_seq FROM documents WHERE seq = $1), 1, 'x', '{}', 0 FROM generate_series(1, $2::int) i`,
         [seq, MAX_STROKES_PER_LAYER - 5],
       );
       const results = await Promise.all(
@@ -176,6 +176,11 @@ describe('the stroke cap across instances', skip, () => {
       );
       assert.equal(results.filter((r) => r === 'added').length, 5);
       assert.equal(results.filter((r) => r === 'layer-full').length, 15);
+      // The room's byte total follows its strokes, also when a purged document takes them along.
+      const total = async () => (await pools[0]!.query<{ bytes: number }>("SELECT stroke_bytes AS bytes FROM rooms WHERE name = 'default'")).rows[0]!.bytes;
+      assert.ok((await total()) > 0);
+      await pools[0]!.query('DELETE FROM documents WHERE seq = $1', [seq]);
+      assert.equal(await total(), 0);
     } finally {
       await Promise.all(pools.map((pool) => pool.end()));
       await closeAll([t!]);

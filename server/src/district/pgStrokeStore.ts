@@ -1,4 +1,12 @@
-import { type AddResult, type LayerStroke, MAX_STROKES_PER_LAYER, type StrokeStore } from '../board/strokeStore.js';
+import {
+  type AddResult,
+  type LayerChunk,
+  type LayerStroke,
+  MAX_LAYER_BYTES,
+  MAX_ROOM_BYTES,
+  MAX_STROKES_PER_LAYER,
+  type StrokeStore,
+} from '../board/strokeStore.js';
 import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
 import type { LayerRef, Stroke } from '../board/protocol.js';
 import { inTransaction, type Pool } from './pgPool.js';
@@ -18,33 +26,51 @@ export class PgStrokeStore implements StrokeStore {
     return rows[0]?.seq;
   }
 
-  async strokes(documentSeq: number, page: number, author: string): Promise<LayerStroke[]> {
+  async layerChunk(documentSeq: number, page: number, author: string, after: number, maxBytes: number): Promise<LayerChunk> {
     const key = authorKey(author);
-    const { rows } = await this.pool.query<{ id: string; author: string; data: string }>(
-      'SELECT id, author, data FROM strokes WHERE document_seq = $1 AND page = $2 ORDER BY seq',
-      [documentSeq, page],
+    // The running sum stops the read near maxBytes; one row more tells whether the page goes on.
+    const { rows } = await this.pool.query<{ seq: number; id: string; author: string; data: string; before: number }>(
+      `SELECT seq, id, author, data, before FROM (
+         SELECT seq, id, author, data, coalesce(sum(length(data)) OVER (ORDER BY seq ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before
+         FROM strokes WHERE document_seq = $1 AND page = $2 AND seq > $3
+       ) t WHERE before <= $4 ORDER BY seq`,
+      [documentSeq, page, after, maxBytes],
     );
-    return rows.map((row) => ({ id: row.id, ...(JSON.parse(row.data) as StrokeData), mine: row.author === key }));
+    const strokes: LayerStroke[] = [];
+    let last = after;
+    for (const row of rows) {
+      if (strokes.length > 0 && row.before + row.data.length > maxBytes) return { strokes, next: last };
+      strokes.push({ id: row.id, ...(JSON.parse(row.data) as StrokeData), mine: row.author === key });
+      last = row.seq;
+    }
+    return { strokes, next: undefined };
   }
 
   async add(documentSeq: number, ref: LayerRef, stroke: Stroke, author: string, now = Date.now()): Promise<AddResult> {
     const key = authorKey(author);
     const { id, ...data } = stroke;
     const stored = scopedStrokeId(key, id);
+    const json = JSON.stringify(data);
     return inTransaction(this.pool, async (client): Promise<AddResult> => {
-      // The document's row lock makes count-then-insert one step across instances, so the cap holds.
-      const locked = await client.query('SELECT 1 FROM documents WHERE seq = $1 FOR UPDATE', [documentSeq]);
-      if (locked.rowCount === 0) return 'unknown-document';
-      const { rows } = await client.query<{ n: number; taken: boolean }>(
-        `SELECT (SELECT count(*) FROM strokes WHERE document_seq = $1 AND page = $2) AS n,
-                EXISTS (SELECT 1 FROM strokes WHERE id = $3) AS taken`,
+      // The room's row lock makes check-then-insert one step across instances, so the bounds hold.
+      const locked = await client.query<{ room: number; bytes: number }>(
+        'SELECT r.seq AS room, r.stroke_bytes AS bytes FROM documents d JOIN rooms r ON r.seq = d.room_seq WHERE d.seq = $1 FOR UPDATE OF r',
+        [documentSeq],
+      );
+      const room = locked.rows[0];
+      if (room === undefined) return 'unknown-document';
+      const { rows } = await client.query<{ n: number; bytes: number; taken: boolean }>(
+        `SELECT count(*) AS n, coalesce(sum(length(data)), 0)::bigint AS bytes, EXISTS (SELECT 1 FROM strokes WHERE id = $3) AS taken
+         FROM strokes WHERE document_seq = $1 AND page = $2`,
         [documentSeq, ref.page, stored],
       );
-      if (rows[0]!.taken) return 'duplicate-stroke';
-      if (rows[0]!.n >= MAX_STROKES_PER_LAYER) return 'layer-full';
+      const layer = rows[0]!;
+      if (layer.taken) return 'duplicate-stroke';
+      if (layer.n >= MAX_STROKES_PER_LAYER || layer.bytes + json.length > MAX_LAYER_BYTES) return 'layer-full';
+      if (room.bytes + json.length > MAX_ROOM_BYTES) return 'room-full';
       await client.query(
-        'INSERT INTO strokes (id, document_seq, page, author, data, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-        [stored, documentSeq, ref.page, key, JSON.stringify(data), now],
+        'INSERT INTO strokes (id, document_seq, room_seq, page, author, data, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+        [stored, documentSeq, room.room, ref.page, key, json, now],
       );
       return 'added';
     });

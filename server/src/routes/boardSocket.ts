@@ -220,7 +220,7 @@ class BoardConnection {
     if (page === 1 && !joining) return 1;
     const record = await this.ctx.repository.findDocument(doc);
     if (!record) return 0;
-    const count = this.shared.pages.of(record, this.ctx.store.filePath(record));
+    const count = this.shared.pages.of(record, await this.ctx.store.localFile(record));
     return page === 1 ? 1 : await count;
   }
 
