@@ -15,7 +15,7 @@ import { S3DocumentStore, s3Client } from '../src/district/s3DocumentStore.js';
 import { exclusively } from '../src/district/sharedContext.js';
 import type { SharedSettings } from '../src/district/settings.js';
 import { BoardClient, stroke } from './boardClient.js';
-import { appUpload, fileBytes, removeDir, SseReader, startTestServer, type TestServer } from './helpers.js';
+import { appUpload, eventually, fileBytes, removeDir, SseReader, startTestServer, type TestServer } from './helpers.js';
 import { engineUrls, freshDatabase, SHARED } from './sharedMode.js';
 
 const skip = { skip: SHARED ? false : 'shared mode only: needs PostgreSQL, Redis and the S3 server' };
@@ -100,8 +100,12 @@ describe('instances on shared engines', skip, () => {
     }
   });
 
-  it('answers 404 for a recorded document whose object has gone', async () => {
+  it('drop a cached listing when another instance changes the room, and answer 404 for a document whose object has gone', async () => {
+    // b has the room's listing cached and no page open on it; a's upload still reaches it.
+    const listing = async () => ((await (await fetch(`${b.base}/api/rooms/documents?room=Kimya`)).json()) as { documents: unknown[] }).documents;
+    assert.deepEqual(await listing(), []);
     const upload = await appUpload(a.base, 'Kimya', fileBytes('png'), 'png');
+    await eventually(async () => assert.equal((await listing()).length, 1));
     const client = s3Client(shared.s3);
     await client.send(new DeleteObjectCommand({ Bucket: shared.s3.bucket, Key: `${shared.tenant}/${upload.body.id}.png` }));
     client.destroy();

@@ -11,8 +11,6 @@ import { authorKey, scopedStrokeId } from '../board/strokeIds.js';
 import type { LayerRef, Stroke } from '../board/protocol.js';
 import { inTransaction, type Pool } from './pgPool.js';
 
-type StrokeData = Omit<Stroke, 'id'>;
-
 /** The shared stroke store, in PostgreSQL. */
 export class PgStrokeStore implements StrokeStore {
   constructor(private readonly pool: Pool) {}
@@ -40,7 +38,7 @@ export class PgStrokeStore implements StrokeStore {
     let last = after;
     for (const row of rows) {
       if (strokes.length > 0 && row.before + row.data.length > maxBytes) return { strokes, next: last };
-      strokes.push({ id: row.id, ...(JSON.parse(row.data) as StrokeData), mine: row.author === key });
+      strokes.push({ id: row.id, body: row.data, mine: row.author === key });
       last = row.seq;
     }
     return { strokes, next: undefined };

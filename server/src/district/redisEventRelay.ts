@@ -13,6 +13,8 @@ interface Wire<T> {
 
 export interface RedisRelayOptions {
   url: string;
+  /** Told of every room change another instance announces, e.g. to drop what was cached of the room. */
+  onRemoteRoomChange(room: string): void;
   /** Channel names are global to a Redis server: the tenant keeps schools' same-named rooms apart. */
   tenant: string;
   onError(error: unknown): void;
@@ -26,9 +28,11 @@ export function channelName(tenant: string, topic: Topic, room: string): string 
 /**
  * Room events and drawing across instances through Redis pub/sub, one channel
  * per room and topic. This instance's own watchers get a message at once; the
- * copy that comes back from Redis is dropped. A channel is subscribed while
- * any watcher here needs it. After a lost connection every watcher is closed,
- * so the pages reconnect and catch up from the listing on what was missed.
+ * copy that comes back from Redis is dropped. Every instance hears all of its
+ * tenant's room events (few, and each one changes what the instance may have
+ * cached of the room); a room's drawing channel is subscribed only while a
+ * board here watches it. After a lost connection every watcher is closed, so
+ * the pages reconnect and catch up from the listing on what was missed.
  */
 export class RedisEventRelay implements EventRelay {
   private readonly instance = randomUUID();
@@ -47,6 +51,7 @@ export class RedisEventRelay implements EventRelay {
     this.sub = new Redis(options.url, connect);
     for (const client of [this.pub, this.sub]) client.on('error', (error: unknown) => options.onError(error));
     this.sub.on('message', (channel: string, payload: string) => this.receive(channel, payload));
+    this.sub.on('pmessage', (_pattern: string, channel: string, payload: string) => this.receive(channel, payload));
     this.sub.on('close', () => {
       if (this.wasConnected && this.lostSince === undefined) this.lostSince = Date.now();
     });
@@ -65,6 +70,8 @@ export class RedisEventRelay implements EventRelay {
     const relay = new RedisEventRelay(options);
     try {
       await Promise.all([relay.pub.connect(), relay.sub.connect()]);
+      // The tenant name holds no glob characters, so this matches its room channels alone.
+      await relay.sub.psubscribe(`${channelName(options.tenant, 'room', '')}*`);
     } catch (error) {
       relay.quit();
       throw error;
@@ -77,8 +84,8 @@ export class RedisEventRelay implements EventRelay {
     return this.pub;
   }
 
-  subscribe(room: string, subscriber: Subscriber<RoomEvent>): Promise<Unsubscribe> {
-    return this.watch('room', room, this.rooms, subscriber);
+  async subscribe(room: string, subscriber: Subscriber<RoomEvent>): Promise<Unsubscribe> {
+    return this.rooms.subscribe(room, subscriber);
   }
 
   publish(room: string, event: RoomEvent): void {
@@ -105,7 +112,7 @@ export class RedisEventRelay implements EventRelay {
     this.sub.disconnect();
   }
 
-  private async watch<T>(topic: Topic, room: string, local: LocalFanOut<T>, subscriber: Subscriber<T>): Promise<Unsubscribe> {
+  private async watch<T>(topic: 'board', room: string, local: LocalFanOut<T>, subscriber: Subscriber<T>): Promise<Unsubscribe> {
     const channel = channelName(this.options.tenant, topic, room);
     let entry = this.channels.get(channel);
     if (!entry) {
@@ -154,7 +161,10 @@ export class RedisEventRelay implements EventRelay {
     }
     if (wire.instance === this.instance) return;
     // Only instances of this tenant publish here, from the same types.
-    if (topic === 'room') this.rooms.publish(room, wire.message as RoomEvent);
+    if (topic === 'room') {
+      this.options.onRemoteRoomChange(room);
+      this.rooms.publish(room, wire.message as RoomEvent);
+    }
     else if (topic === 'board') this.boards.publish(room, wire.message as BoardEnvelope);
   }
 }

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { AdminGuard } from '../admin/adminGuard.js';
+import { ListingCache } from '../cache/listingCache.js';
 import type { AppContext } from '../context.js';
+import { LiveEvents } from '../events/liveEvents.js';
 import { LiveStreamSlots } from '../http/liveStreamSlots.js';
 import type { ResolvedOptions } from '../options.js';
 import type { DataPaths } from '../storage/dataDir.js';
@@ -51,7 +53,13 @@ export async function openSharedContext(options: ResolvedOptions, shared: Shared
   let relay: RedisEventRelay | undefined;
   try {
     await migrate(pool);
-    relay = await RedisEventRelay.connect({ url: shared.redisUrl, tenant: shared.tenant, onError });
+    const listings = new ListingCache();
+    relay = await RedisEventRelay.connect({
+      url: shared.redisUrl,
+      tenant: shared.tenant,
+      onError,
+      onRemoteRoomChange: (room) => listings.invalidate(room),
+    });
     const repository = new PgRepository(pool);
     const store = new S3DocumentStore(
       s3Client(shared.s3),
@@ -75,6 +83,8 @@ export async function openSharedContext(options: ResolvedOptions, shared: Shared
       repository,
       store,
       events: relay,
+      live: new LiveEvents(relay, (room) => listings.invalidate(room)),
+      listings,
       board: new PgStrokeStore(pool),
       thumbnails,
       admin: new AdminGuard(adminPassword, options.clock),
