@@ -96,6 +96,42 @@ describe('live room events', () => {
     }
   });
 
+  it("serves a browser's pages one shared stream of several rooms, each from its own last event", async () => {
+    const seen = await open('Fizik');
+    let fizikId: string;
+    try {
+      await sendLink(t.base, 'Fizik', 'https://example.com/f1');
+      fizikId = (await seen.next((e) => e.event === 'link')).id!;
+    } finally {
+      await seen.cancel();
+    }
+    await sendLink(t.base, 'Fizik', 'https://example.com/f2');
+    const rooms = JSON.stringify([
+      ['Fizik', fizikId],
+      ['Kimya 2', null],
+      ['Biyoloji', 'eskisunucu.3'],
+    ]);
+    const shared = await open('', {}, `${t.base}/events?${new URLSearchParams({ rooms })}`);
+    try {
+      const next = async () => {
+        const e = await shared.next((x) => x.event !== 'message');
+        return [e.event, JSON.parse(e.data)];
+      };
+      // Missed in one room, unknown in another: each told what it needs.
+      const first = new Map([await next(), await next()] as Array<[string, { room: string; data?: { url: string } }]>);
+      assert.deepEqual([first.get('link')?.room, first.get('link')?.data?.url], ['Fizik', 'https://example.com/f2']);
+      assert.deepEqual(first.get('reload'), { room: 'Biyoloji' });
+      await sendLink(t.base, 'Kimya 2', 'https://example.com/k');
+      const live = await next();
+      assert.deepEqual([live[0], live[1].room, live[1].data.url], ['link', 'Kimya 2', 'https://example.com/k']);
+    } finally {
+      await shared.cancel();
+    }
+    for (const rooms of ['[]', 'nope', JSON.stringify([['a\u0000', null]]), JSON.stringify(Array.from({ length: 17 }, (_, i) => [`r${i}`, null]))]) {
+      assert.equal((await fetch(`${t.base}/events?${new URLSearchParams({ rooms })}`)).status, 400, rooms);
+    }
+  });
+
   it('keeps an idle stream alive with comments', async () => {
     const events = await open('default');
     try {

@@ -68,6 +68,11 @@ export class RoomEventLog {
     return `${this.epoch}.${seq}`;
   }
 
+  /** The order of an id of this log's (undefined for another's), for merging rooms' events. */
+  sequenceOf(id: string): number | undefined {
+    return this.seqOf(id);
+  }
+
   private seqOf(id: string): number | undefined {
     const dot = id.lastIndexOf('.');
     if (dot === -1 || id.slice(0, dot) !== this.epoch) return undefined;

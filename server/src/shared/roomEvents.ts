@@ -24,6 +24,19 @@ export const RELOAD_EVENT = 'reload';
 /** Query parameter of a first open naming the last event the page's HTML includes (a reconnect sends Last-Event-ID instead). */
 export const LAST_EVENT_PARAM = 'lastEventId';
 
+/**
+ * Query parameter of a stream shared by the pages of one browser: a JSON array
+ * of [room, last event id or null] pairs. Its events' data is a SharedEventData.
+ */
+export const SHARED_ROOMS_PARAM = 'rooms';
+export const MAX_SHARED_ROOMS = 16;
+
+export interface SharedEventData {
+  room: string;
+  /** The event's own data; none for a reload. */
+  data?: unknown;
+}
+
 /** Every event name of a room's stream, which the pages listen to. */
 export const ROOM_EVENT_TYPES = ['document', 'link', 'removed', 'restored'] as const satisfies readonly RoomEventType[];
 
