@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,11 +66,25 @@ export async function startSink(dir: string, discard = false): Promise<Running &
   return { ...running, url: `http://127.0.0.1:${running.match[1]!}/upload.php` };
 }
 
+async function descendants(pid: number): Promise<number[]> {
+  const tasks = await readdir(`/proc/${pid}/task`).catch(() => []);
+  const children = (await Promise.all(tasks.map((task) => readFile(`/proc/${pid}/task/${task}/children`, 'utf8').catch(() => ''))))
+    .flatMap((text) => text.split(' '))
+    .filter((text) => text.trim() !== '')
+    .map(Number);
+  return [...children, ...(await Promise.all(children.map(descendants))).flat()];
+}
+
+/** The resident set of a process and every process it started (a server's helpers count as its memory). */
 export async function residentMiB(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): Promise<number | undefined> {
   try {
-    const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
-    return kb === undefined ? undefined : Number(kb) / 1024;
+    const one = async (id: number): Promise<number> => {
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+    };
+    await readFile(`/proc/${pid}/status`, 'utf8');
+    const kb = await Promise.all([pid, ...(await descendants(pid))].map(one));
+    return kb.reduce((sum, n) => sum + n, 0) / 1024;
   } catch {
     return undefined; // not Linux
   }

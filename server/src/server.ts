@@ -182,6 +182,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void | Promise<void
   app.addHook('onClose', async () => {
     stopPurge();
     await ctx.thumbnails.idle();
+    ctx.thumbnails.close();
     // Keeps the time watched since the last hourly reading; a full disk only loses it.
     await ctx.trashClock.read().catch(() => undefined);
     await closeStorage();

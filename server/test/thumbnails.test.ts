@@ -4,10 +4,11 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import sharp from 'sharp';
+import sharp, { type OutputInfo } from 'sharp';
 import type { DocumentRecord } from '../src/db/repository.js';
 import { youtubeVideoId } from '../src/shared/youtube.js';
 import { dataPaths, prepareDataDir } from '../src/storage/dataDir.js';
+import { jpegFrameSize, leanJpeg } from '../src/storage/jpegSegments.js';
 import { RETRY_AFTER_MS, Thumbnails } from '../src/storage/thumbnails.js';
 import { appUpload, eventually, fileBytes, listFiles, removeDir, startTestServer, type TestServer } from './helpers.js';
 import { bilevelPng, jpegClaiming } from './images.js';
@@ -29,6 +30,66 @@ async function rotatedPhoto(width: number, height: number): Promise<Buffer> {
     .withMetadata({ orientation: 6 })
     .toBuffer();
 }
+
+/** APPn or COM segments of `bytes` in all, as maker notes, depth maps and previews fill a phone's JPEG. */
+function bulkySegments(marker: number, bytes: number): Buffer {
+  const parts: Buffer[] = [];
+  for (let left = bytes; left > 0; left -= 0xfff0) {
+    const segment = Buffer.alloc(Math.min(left, 0xfff0) + 4, marker & 0x7f);
+    segment.set([0xff, marker]);
+    segment.writeUInt16BE(segment.length - 2, 2);
+    parts.push(segment);
+  }
+  return Buffer.concat(parts);
+}
+
+/** The photo with megabytes of extra segments after its EXIF and data after its end. */
+function withBulk(photo: Buffer): Buffer {
+  let exifEnd = 2;
+  while (photo[exifEnd + 1] !== 0xe1) exifEnd += 2 + photo.readUInt16BE(exifEnd + 2);
+  exifEnd += 2 + photo.readUInt16BE(exifEnd + 2);
+  return Buffer.concat([
+    photo.subarray(0, exifEnd),
+    bulkySegments(0xef, 2 * 1024 * 1024),
+    bulkySegments(0xe1, 200 * 1024), // not EXIF: XMP-like
+    bulkySegments(0xfe, 100 * 1024),
+    photo.subarray(exifEnd),
+    Buffer.alloc(1024 * 1024, 0xab), // an appended preview
+  ]);
+}
+
+/** Its thumbnail is portrait 427x640: red above, blue below, as the EXIF orientation turns it. */
+function assertUprightThumbnail({ data, info }: { data: Buffer; info: OutputInfo }): void {
+  assert.deepEqual([info.width, info.height], [427, 640]);
+  const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+  const [top, bottom] = [pixel(213, 100), pixel(213, 540)];
+  assert.ok(top[0]! > 180 && top[2]! < 80, `top is red: ${top}`);
+  assert.ok(bottom[2]! > 180 && bottom[0]! < 80, `bottom is blue: ${bottom}`);
+}
+
+describe('JPEGs with bulky segments', () => {
+  it('are decoded from their image data alone, baseline and progressive, to the same pixels and orientation', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'plenvo-lean-'));
+    try {
+      for (const progressive of [false, true]) {
+        const photo = progressive ? await sharp(await rotatedPhoto(1200, 800)).jpeg({ progressive: true }).withMetadata().toBuffer() : await rotatedPhoto(1200, 800);
+        const file = path.join(dir, `${progressive}.jpg`);
+        await writeFile(file, withBulk(photo));
+        const lean = await leanJpeg(file);
+        assert.ok(lean && lean.length < photo.length + 1024, `${progressive}: ${lean?.length} bytes against ${photo.length}`);
+        assert.equal((await sharp(lean).metadata()).orientation, 6);
+        const [expected, actual] = await Promise.all([sharp(photo).raw().toBuffer(), sharp(lean, { failOn: 'error' }).raw().toBuffer()]);
+        assert.ok(actual.equals(expected), `${progressive}: pixels differ`);
+        assert.deepEqual(await jpegFrameSize(file), { width: 1200, height: 800 });
+        // A photo without bulk is decoded from its file.
+        await writeFile(file, photo);
+        assert.equal(await leanJpeg(file), undefined);
+      }
+    } finally {
+      await removeDir(dir);
+    }
+  });
+});
 
 describe('thumbnails', () => {
   let t: TestServer;
@@ -57,19 +118,22 @@ describe('thumbnails', () => {
     const thumb = Buffer.from(await response.arrayBuffer());
     assert.ok(thumb.length * 10 < photo.length, `${thumb.length} bytes against ${photo.length}`);
 
-    const { data, info } = await sharp(thumb).raw().toBuffer({ resolveWithObject: true });
     // 2400x1600 turned upright is portrait; the long side is the thumbnail size.
-    assert.deepEqual([info.width, info.height], [427, 640]);
-    const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
-    const [top, bottom] = [pixel(213, 100), pixel(213, 540)];
-    assert.ok(top[0]! > 180 && top[2]! < 80, `top is red: ${top}`);
-    assert.ok(bottom[2]! > 180 && bottom[0]! < 80, `bottom is blue: ${bottom}`);
+    assertUprightThumbnail(await sharp(thumb).raw().toBuffer({ resolveWithObject: true }));
 
     const listing = (await (await fetch(`${t.base}/api/rooms/documents?room=Fen%20Bilimleri`)).json()) as {
       documents: Array<{ id: string; thumb?: string; display?: string }>;
     };
     const listed = listing.documents.find((d) => d.id === id);
     assert.deepEqual([listed?.thumb, listed?.display], [`/y/thumbs/${id}.webp`, `/y/display/${id}`]);
+  });
+
+  it('of a JPEG with megabytes of extra segments are right and upright', async () => {
+    const { body } = await appUpload(t.base, 'Fen Bilimleri', withBulk(await rotatedPhoto(2400, 1600)));
+    const id = String(body.id);
+    await eventually(() => stat(path.join(filesDir(), `${id}.thumb.webp`)).then(() => undefined), 10_000);
+    const thumb = Buffer.from(await (await fetch(`${t.base}/thumbs/${id}.webp`)).arrayBuffer());
+    assertUprightThumbnail(await sharp(thumb).raw().toBuffer({ resolveWithObject: true }));
   });
 
   it('are made on first view for a document that has none, once for parallel requests', async () => {

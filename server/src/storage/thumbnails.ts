@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { access, rename, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { DocumentRecord } from '../db/repository.js';
 import { Slots } from '../slots.js';
+import { CopyProcess } from './copyProcess.js';
 import type { DataPaths } from './dataDir.js';
 import type { FileKind } from './fileKind.js';
+import { jpegFrameSize } from './jpegSegments.js';
 
 /** Longest side of a thumbnail: sharp on a 4K classroom screen's card and a phone's two columns. */
 export const THUMBNAIL_SIZE = 640;
@@ -19,10 +22,14 @@ export const MAX_IMAGE_PIXELS = 50_000_000;
 /** A failed copy is tried again after this long: the cause (a full disk) may have passed. */
 export const RETRY_AFTER_MS = 60_000;
 
-// Every source is read once, so libvips' cache would only hold memory; and
-// each thread of an image holds its own buffers.
+// Headers only are read here (copies are made in a process of their own), so
+// libvips' cache would only hold memory.
 sharp.cache(false);
-sharp.concurrency(2);
+
+// Ordinary photos a quarter of the cores at once, two threads each: half the
+// machine at most, at a priority below the server's requests.
+const COPY_THREADS = 2;
+const ORDINARY_JOBS = Math.max(1, Math.floor(os.availableParallelism() / 4));
 
 export function thumbnailFileName(id: string): string {
   return `${id}.thumb.webp`;
@@ -42,9 +49,10 @@ export interface ImageSize {
 }
 
 /** The size from the image's header, without decoding it; undefined when it cannot be read. */
-export async function imageSize(file: string): Promise<ImageSize | undefined> {
+export async function imageSize(kind: FileKind, file: string): Promise<ImageSize | undefined> {
   try {
-    const { width, height } = await sharp(file).metadata();
+    // A decoder would keep every segment before a JPEG's frame header in memory.
+    const { width, height } = (kind === 'jpeg' ? await jpegFrameSize(file) : await sharp(file).metadata()) ?? { width: 0, height: 0 };
     return width > 0 && height > 0 ? { width, height } : undefined;
   } catch {
     return undefined;
@@ -62,7 +70,7 @@ export function tooManyPixels({ width, height }: ImageSize): boolean {
 /** An image too large to decode is refused before it is stored; an unreadable header is left to the thumbnail's fallback. */
 export async function isOversizedImage(kind: FileKind, file: string): Promise<boolean> {
   if (kind === 'pdf') return false;
-  const size = await imageSize(file);
+  const size = await imageSize(kind, file);
   return size !== undefined && tooManyPixels(size);
 }
 
@@ -81,7 +89,8 @@ export class Thumbnails {
   // Large images one at a time in a lane of their own, so a burst of them
   // bounds memory and never holds up the ordinary photos.
   private readonly large = new Slots(1);
-  private readonly ordinary = new Slots(2);
+  private readonly ordinary = new Slots(ORDINARY_JOBS);
+  private readonly worker = new CopyProcess(COPY_THREADS, ORDINARY_JOBS + 1);
 
   constructor(
     private readonly paths: DataPaths,
@@ -122,6 +131,11 @@ export class Thumbnails {
     while (this.jobs.size > 0) await Promise.allSettled([...this.jobs.values()]);
   }
 
+  /** After idle(): ends the copying process now rather than after its idle time. */
+  close(): void {
+    this.worker.close();
+  }
+
   async remove(id: string): Promise<void> {
     await Promise.allSettled([this.jobs.get(`thumbnail:${id}`), this.jobs.get(`display:${id}`)]);
     this.failedAt.delete(`thumbnail:${id}`);
@@ -137,7 +151,7 @@ export class Thumbnails {
     if (failed !== undefined && this.now() - failed < RETRY_AFTER_MS) return Promise.resolve(undefined);
     let job = this.jobs.get(key);
     if (!job) {
-      job = this.make(kind, doc.id, source).then(
+      job = this.make(kind, doc, source).then(
         (made) => {
           this.failedAt.delete(key);
           return made;
@@ -154,36 +168,29 @@ export class Thumbnails {
   }
 
   /** Resolves to the copy's path; rejects when it cannot be had. */
-  private async make(kind: CopyKind, id: string, source: string): Promise<string> {
-    const size = await imageSize(source);
+  private async make(kind: CopyKind, doc: DocumentRecord, source: string): Promise<string> {
+    const { id } = doc;
+    const size = await imageSize(doc.kind, source);
     if (!size || tooManyPixels(size)) throw new Error('image size unknown or over the limit');
     if (kind === 'display' && fitsDisplay(size)) return source;
     const target = kind === 'display' ? this.displayPathOf(id) : this.pathOf(id);
     if (await exists(target)) return target;
     const release = await (size.width * size.height > DISPLAY_SIZE * DISPLAY_SIZE ? this.large : this.ordinary).acquire();
     try {
-      if (kind === 'display') await write(source, target, DISPLAY_SIZE, 82, this.paths.tmp);
-      else await write(source, target, THUMBNAIL_SIZE, 78, this.paths.tmp);
+      const [longSide, quality] = kind === 'display' ? [DISPLAY_SIZE, 82] : [THUMBNAIL_SIZE, 78];
+      // Written aside and renamed, so a half-written copy is never served.
+      const partial = path.join(this.paths.tmp, `${randomUUID()}.webp`);
+      try {
+        await this.worker.run({ source, kind: doc.kind, target: partial, size: longSide, quality, maxPixels: MAX_IMAGE_PIXELS });
+        await rename(partial, target);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
       return target;
     } finally {
       release();
     }
-  }
-}
-
-/** Written aside and renamed, so a half-written copy is never served. */
-async function write(source: string, target: string, size: number, quality: number, tmpDir: string): Promise<void> {
-  const partial = path.join(tmpDir, `${randomUUID()}.webp`);
-  try {
-    await sharp(source, { failOn: 'error', limitInputPixels: MAX_IMAGE_PIXELS })
-      .rotate() // applies the EXIF orientation, then drops it
-      .resize(size, size, { fit: 'inside', withoutEnlargement: true })
-      .webp({ quality, effort: 2 })
-      .toFile(partial);
-    await rename(partial, target);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
   }
 }
 
