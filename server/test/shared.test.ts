@@ -237,3 +237,27 @@ describe('maintenance', skip, () => {
     }
   });
 });
+
+describe('room management across instances', skip, () => {
+  it('takes a token from one instance on another, and makes every instance wait after wrong tries on one', async () => {
+    const shared = await freshDatabase(engineUrls()!);
+    const servers = await Promise.all([0, 1].map(() => startTestServer({ shared, adminPassword: 'Doğru şifre 1' })));
+    const [a, b] = servers as [TestServer, TestServer];
+    const post = async (t: TestServer, route: string, body: Record<string, unknown>) => {
+      const response = await fetch(`${t.base}/api/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    try {
+      const unlocked = await post(a, 'manage/unlock', { password: 'Doğru şifre 1' });
+      assert.equal(unlocked.status, 200);
+      assert.equal((await post(b, 'trash', { room: 'default', token: unlocked.body.token })).status, 200);
+      await post(b, 'manage/lock', { token: unlocked.body.token });
+      assert.equal((await post(a, 'trash', { room: 'default', token: unlocked.body.token })).status, 403);
+
+      assert.equal((await post(a, 'trash', { room: 'default', password: 'yanlış' })).status, 403);
+      assert.equal((await post(b, 'trash', { room: 'default', password: 'Doğru şifre 1' })).status, 429);
+    } finally {
+      await closeAll(servers);
+    }
+  });
+});

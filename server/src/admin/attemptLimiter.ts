@@ -1,10 +1,10 @@
 import { clientAddress } from '../http/clientAddress.js';
 import { networkPrefix } from '../http/networkPrefix.js';
 
-const FIRST_WAIT_MS = 1000;
-const LONGEST_WAIT_MS = 5 * 60_000;
+export const FIRST_WAIT_MS = 1000;
+export const LONGEST_WAIT_MS = 5 * 60_000;
 // A client that stops trying is forgotten after this long.
-const FORGET_AFTER_MS = 30 * 60_000;
+export const FORGET_AFTER_MS = 30 * 60_000;
 const MAX_CLIENTS = 10_000;
 
 // Wrong tries a network (/24, /64) may make at once, and how soon it earns one more.

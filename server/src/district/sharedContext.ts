@@ -15,6 +15,7 @@ import { purgeTrash } from '../storage/trashPurge.js';
 import { MAINTENANCE_LOCK, migrate, openPool, type Pool } from './pgPool.js';
 import { PgRepository } from './pgRepository.js';
 import { PgStrokeStore } from './pgStrokeStore.js';
+import { RedisSessions, RedisTryLimiter } from './redisAdmin.js';
 import { RedisEventRelay } from './redisEventRelay.js';
 import { S3DocumentStore, s3Client } from './s3DocumentStore.js';
 import type { SharedSettings } from './settings.js';
@@ -87,7 +88,13 @@ export async function openSharedContext(options: ResolvedOptions, shared: Shared
       listings,
       board: new PgStrokeStore(pool),
       thumbnails,
-      admin: new AdminGuard(adminPassword, options.clock),
+      // Waits and tokens in Redis: a token works on every instance, and N instances give a guesser no extra tries.
+      admin: new AdminGuard(
+        adminPassword,
+        options.clock,
+        new RedisSessions(relay.client, shared.tenant),
+        new RedisTryLimiter(relay.client, shared.tenant, options.clock),
+      ),
       liveStreams: new LiveStreamSlots(options.maxLiveStreams, options.maxLiveStreamsPerClient),
       disk,
       trashClock,

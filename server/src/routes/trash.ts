@@ -67,7 +67,7 @@ export const trashRoutes: RoutePlugin = async (app, { ctx }) => {
     return { success: true, token: opened.token, idleMs: opened.idleMs } satisfies UnlockReply;
   });
   app.post<{ Body: ItemBody }>('/api/manage/lock', options, async (request, reply) => {
-    ctx.admin.sessions.lock(request.body?.token);
+    await ctx.admin.sessions.lock(request.body?.token);
     return noStore(reply).send({ success: true });
   });
 
