@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { expectInk, inkAt, openBoard, touchPaths } from '../support/board';
 import { colouredPdf } from '../support/pdf';
 import { photo, roomName, upload } from '../support/room';
@@ -181,4 +182,76 @@ test('lines, arrows, rectangles and text notes stay; the laser fades on every bo
   // Undo takes back the last kept one, the note.
   await projector.getByRole('button', { name: 'Geri al' }).click();
   await expect.poll(() => textInk(phone)).toBe(0);
+});
+
+/** The colour at page-relative points of a PNG or of a PDF's page, decoded in the browser (pdf.js from the server). */
+function coloursIn(board: Page, file: Buffer, type: 'png' | 'pdf', page: number, points: Array<[number, number]>) {
+  return board.evaluate(
+    async ({ base64, type, page, points }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const canvas = document.createElement('canvas');
+      let pages = 1;
+      if (type === 'png') {
+        const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        canvas.width = image.width;
+        canvas.height = image.height;
+        canvas.getContext('2d')!.drawImage(image, 0, 0);
+      } else {
+        const lib = await import('/y/assets/vendor/pdfjs/build/pdf.min.mjs' as string);
+        lib.GlobalWorkerOptions.workerSrc = '/y/assets/vendor/pdfjs/build/pdf.worker.min.mjs';
+        const pdf = await lib.getDocument({ data: bytes, isEvalSupported: false }).promise;
+        pages = pdf.numPages;
+        const shown = await pdf.getPage(page);
+        const viewport = shown.getViewport({ scale: 1.5 });
+        canvas.width = viewport.width;
+        canvas.height = viewport.height;
+        await shown.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+      }
+      const context = canvas.getContext('2d')!;
+      const colours = points.map(([x, y]) => [...context.getImageData(Math.round(x * canvas.width), Math.round(y * canvas.height), 1, 1).data.slice(0, 3)]);
+      return { pages, colours };
+    },
+    { base64: file.toString('base64'), type, page, points },
+  );
+}
+
+const isInk = ([r, g, b]: number[]) => r! > 180 && g! < 90 && b! < 90;
+
+test('"PNG indir" and "PDF indir" save the page and the whole PDF with their ink, named after the room and the date', async ({ browser, page }) => {
+  const room = roomName('Kayıt');
+  await upload(page.request, room, 'Ders.pdf', colouredPdf([[0.2, 0.5, 0.8], [0.3, 0.7, 0.3], [0.5, 0.5, 0.5]]));
+  const board = await openBoard(browser, room, PROJECTOR);
+  await expect(board.locator('canvas.pdf-page')).toHaveAttribute('data-rendered', '1');
+  const box = async () => (await board.locator('#draw-layer').boundingBox())!;
+  const line = async (y: number) => {
+    const b = await box();
+    await board.mouse.move(b.x + 0.2 * b.width, b.y + y * b.height);
+    await board.mouse.down();
+    await board.mouse.move(b.x + 0.8 * b.width, b.y + y * b.height, { steps: 10 });
+    await board.mouse.up();
+  };
+  await line(0.3);
+  await board.getByRole('button', { name: 'Sonraki sayfa' }).click();
+  await expect(board.locator('canvas.pdf-page')).toHaveAttribute('data-rendered', '2');
+  await line(0.6);
+  await expectInk(board, [0.5, 0.6], true);
+  await board.screenshot({ path: 'artifacts/board-pdf-1280.png' });
+
+  const [png] = await Promise.all([board.waitForEvent('download'), board.getByRole('button', { name: 'PNG indir' }).click()]);
+  expect(png.suggestedFilename()).toMatch(new RegExp(`^${room} \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d\\.\\d\\d sayfa 2\\.png$`));
+  const pngFile = await readFile((await png.path())!);
+  const pngColours = (await coloursIn(board, pngFile, 'png', 1, [[0.5, 0.6], [0.5, 0.3]])).colours;
+  expect(isInk(pngColours[0]!)).toBe(true);
+  expect(isInk(pngColours[1]!)).toBe(false);
+
+  const [pdf] = await Promise.all([board.waitForEvent('download'), board.getByRole('button', { name: 'PDF indir' }).click()]);
+  expect(pdf.suggestedFilename()).toMatch(new RegExp(`^${room} \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d\\.\\d\\d\\.pdf$`));
+  const pdfFile = await readFile((await pdf.path())!);
+  const first = await coloursIn(board, pdfFile, 'pdf', 1, [[0.5, 0.3], [0.5, 0.6]]);
+  expect(first.pages).toBe(3);
+  expect(first.colours.map(isInk)).toEqual([true, false]);
+  const second = await coloursIn(board, pdfFile, 'pdf', 2, [[0.5, 0.3], [0.5, 0.6]]);
+  expect(second.colours.map(isInk)).toEqual([false, true]);
+  const third = await coloursIn(board, pdfFile, 'pdf', 3, [[0.5, 0.3], [0.5, 0.6]]);
+  expect(third.colours.map(isInk)).toEqual([false, false]);
 });

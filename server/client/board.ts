@@ -9,6 +9,7 @@ import { TEXT_SCALE } from './inkShapes.js';
 import { BoardSocket } from './boardSocket.js';
 import { byId, el } from './dom.js';
 import { LayerParts } from './layerParts.js';
+import { documentPdf, download, fileName, pagePng } from './boardSave.js';
 import { createDocumentPicker } from './documentPicker.js';
 import { fetchListing } from './live.js';
 import { ZoomPan } from './zoomPan.js';
@@ -658,6 +659,8 @@ function updateButtons(): void {
   button('undo').disabled = !entry || entry.undo.length === 0;
   button('redo').disabled = !entry || entry.redo.length === 0;
   button('clear').disabled = !state.doc || ink.strokes.length === 0;
+  button('save-png').disabled = !state.doc;
+  button('save-pdf').disabled = !state.doc;
   button('prev-page').disabled = state.page <= 1;
   button('next-page').disabled = state.page >= state.pages;
   byId('swatch-dot').style.backgroundColor = state.color;
@@ -706,6 +709,31 @@ for (const choice of palette.querySelectorAll<HTMLElement>('.width-choice')) {
   });
 }
 followButton.addEventListener('click', () => setFollowing(!following));
+
+/** Saves the shown page or document with its ink; one save at a time. */
+async function save(kind: 'png' | 'pdf', control: HTMLButtonElement): Promise<void> {
+  const doc = state.doc;
+  if (!doc || control.disabled) return;
+  control.disabled = true;
+  showToast('Kaydediliyor…');
+  try {
+    const context = { room: document.body.dataset.room ?? '', layerUrl: document.body.dataset.layer ?? '', doc, pdf: state.pdf };
+    const suffix = kind === 'pdf' ? '.pdf' : state.pages > 1 ? ` sayfa ${state.page}.png` : '.png';
+    const blob = kind === 'pdf' ? await documentPdf(context) : await pagePng(context, state.page);
+    download(blob, fileName(context.room, new Date(), suffix));
+    showToast('İndirildi.');
+  } catch (error) {
+    console.warn(error);
+    showToast('Kaydedilemedi.');
+  } finally {
+    control.disabled = false;
+    updateButtons();
+  }
+}
+for (const [id, kind] of [['save-png', 'png'], ['save-pdf', 'pdf']] as const) {
+  const control = button(id);
+  control.addEventListener('click', () => void save(kind, control));
+}
 byId('zoom-in').addEventListener('click', () => zoom.zoomIn());
 byId('zoom-out').addEventListener('click', () => zoom.zoomOut());
 byId('zoom-fit').addEventListener('click', () => zoom.fit());

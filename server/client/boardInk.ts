@@ -69,6 +69,15 @@ export class InkLayer {
     this.redraw();
   }
 
+  /** Paints these strokes at once into a canvas of exactly width × height pixels (for saving). */
+  paintAt(width: number, height: number, aspect: number): void {
+    this.canvas.width = Math.max(1, Math.round(width));
+    this.canvas.height = Math.max(1, Math.round(height));
+    this.aspect = aspect;
+    this.paths = new WeakMap();
+    this.paint();
+  }
+
   reset(strokes: Stroke[]): void {
     this.strokes = strokes;
     this.live.clear();

@@ -29,6 +29,7 @@ import { type ResolvedOptions, resolveOptions, type ServerOptions } from './opti
 import { boardSocketRoutes } from './routes/boardSocket.js';
 import { eventRoutes } from './routes/events.js';
 import { fileRoutes } from './routes/files.js';
+import { boardLayerRoutes } from './routes/boardLayers.js';
 import { listingRoutes } from './routes/listing.js';
 import { pageAssetRoutes } from './routes/pageAssets.js';
 import { pageRoutes } from './routes/pages.js';
@@ -234,6 +235,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void | Promise<void
         sendLinkRoutes,
         roomRoutes,
         listingRoutes,
+        boardLayerRoutes,
         eventRoutes,
         boardSocketRoutes,
         fileRoutes,

@@ -171,6 +171,31 @@ describe('board socket', () => {
     );
   });
 
+  it("answers a page's drawing for saving, only for the room's own documents", async () => {
+    const sheet = (await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png')).body.id as string;
+    const a = await board('Fen Bilimleri', 'author-a-0007');
+    const b = await board('Fen Bilimleri', 'author-b-0007');
+    await b.join(sheet);
+    const drawn = [stroke(), stroke({ tool: 'text', text: 'Çözüm', points: [0.2, 0.2, 0.5] })];
+    for (const one of drawn) {
+      a.send({ type: 'stroke', doc: sheet, page: 1, stroke: one });
+      await b.next();
+    }
+    const layer = (query: string) => fetch(`${t.base}/api/board/layer?${query}`);
+    const response = await layer(`room=Fen%20Bilimleri&doc=${sheet}&page=1`);
+    assert.equal(response.status, 200);
+    const { strokes } = (await response.json()) as { strokes: Array<Record<string, unknown>> };
+    // Known by the server's scoped ids; all else as drawn.
+    assert.deepEqual(
+      strokes.map((kept) => ({ ...kept, id: undefined })),
+      drawn.map((one) => ({ ...one, id: undefined })),
+    );
+    assert.deepEqual(((await (await layer(`room=Fen%20Bilimleri&doc=${sheet}&page=2`)).json()) as { strokes: unknown[] }).strokes, []);
+    assert.equal((await layer(`room=Matematik&doc=${sheet}&page=1`)).status, 404);
+    assert.equal((await layer(`room=Fen%20Bilimleri&doc=${sheet}&page=0`)).status, 400);
+    assert.equal((await layer(`room=Fen%20Bilimleri&doc=../x&page=1`)).status, 400);
+  });
+
   it('tells open boards when the room gets a new document', async () => {
     const a = await board('Fen Bilimleri', 'author-a-0003');
     await appUpload(t.base, 'Fen Bilimleri', fileBytes('png'), 'png');

@@ -85,14 +85,18 @@ export async function buildPageAssets(buildDir = BUILD_DIR): Promise<PageAssets>
     target: ['es2022', 'chrome100'],
     minify: true,
     metafile: true,
+    // The metafile names inputs relative to this.
+    absWorkingDir: SERVER_DIR,
     write: false,
     logLevel: 'silent',
   });
   await mkdir(outDir, { recursive: true });
   await Promise.all(result.outputFiles.map((file) => writeAtomically(file.path, file.contents)));
   const files: Record<string, string> = {};
+  const entries = new Set(ENTRIES.map((entry) => path.relative(SERVER_DIR, path.join(CLIENT_DIR, entry))));
   for (const [output, meta] of Object.entries(result.metafile.outputs)) {
-    if (!meta.entryPoint) continue;
+    // Libraries loaded on demand are entry points too, of their own chunks; only the pages' entries are named.
+    if (!meta.entryPoint || !entries.has(meta.entryPoint)) continue;
     const entry = path.basename(meta.entryPoint).replace(/\.ts$/, '.js');
     files[entry] = path.basename(output);
   }

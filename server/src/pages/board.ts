@@ -39,6 +39,7 @@ export function boardPage({ basePath, assets, room, latest }: BoardModel): strin
       listing: withQuery(`${basePath}/api/rooms/documents`, { room }),
       socket: withQuery(`${basePath}/board/socket`, { room }),
       'time-zone': localTimeZone(),
+      layer: `${basePath}/api/board/layer`,
     },
     content: html`<main class="board" id="board">
   <div class="stage" id="stage" data-document-id="${latest?.id ?? ''}" data-kind="${latest?.kind === 'pdf' ? 'pdf' : latest ? 'image' : ''}">
@@ -104,6 +105,10 @@ function toolbar(room: string): SafeHtml {
     <div class="tool-group" role="group" aria-label="Ders">
       ${actionButton('documents', 'Belgeler', 'Belgeler', ICONS.documents)}
       <button type="button" class="tool" id="follow" aria-pressed="true" aria-label="Takibi bırak" title="Takibi bırak">${ICONS.follow}<span class="tool-label" aria-hidden="true">Takipte</span></button>
+    </div>
+    <div class="tool-group" role="group" aria-label="Kaydet">
+      ${actionButton('save-png', 'PNG indir', 'PNG', ICONS.savePng)}
+      ${actionButton('save-pdf', 'PDF indir', 'PDF', ICONS.savePdf)}
     </div>
     <div class="pager" id="pager" role="group" aria-label="Sayfalar" hidden>
       ${actionButton('prev-page', 'Önceki sayfa', 'Önceki', ICONS.prev)}
@@ -187,6 +192,8 @@ const ICONS = {
   redo: svg(html`<path d="M15 14l5-5-5-5"/><path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13"/>`),
   clear: svg(html`<path d="M4 7h16"/><path d="M9 7V4.5h6V7"/><path d="M6.5 7l1 13h9l1-13"/><path d="M10 11v5.5M14 11v5.5"/>`),
   prev: svg(html`<path d="M15 18l-6-6 6-6"/>`),
+  savePng: svg(html`<path d="M12 4v10M8 10l4 4 4-4"/><rect x="4" y="16" width="16" height="4" rx="1"/>`),
+  savePdf: svg(html`<path d="M7 3h7l5 5v11a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z"/><path d="M12 10v7M9 14l3 3 3-3"/>`),
   text: svg(html`<path d="M5 6V4h14v2M12 4v16M9 20h6"/>`),
   line: svg(html`<path d="M5 19L19 5"/>`),
   arrow: svg(html`<path d="M5 19L19 5M10 5h9v9"/>`),
