@@ -163,3 +163,22 @@ test('a blocked video says in Turkish that it needs the internet, with its addre
   await page.getByRole('button', { name: 'Sığdır' }).click();
   expect((await image.boundingBox())!.width).toBeCloseTo(fitted.width, 0);
 });
+
+test('in a room bigger than the first cards the viewer counts every item and steps on into the older ones', async ({ page }) => {
+  const room = roomName('Büyük');
+  await page.goto('/y/');
+  const bytes = await photo(page, 400, 300, 60, 'Sayfa');
+  await upload(page.request, room, 'En eski.jpg', bytes);
+  for (let i = 1; i <= 47; i++) await sendLink(page.request, room, `https://example.com/okuma-${i}`);
+  await upload(page.request, room, 'Yeni 1.jpg', bytes);
+  const newest = await upload(page.request, room, 'Yeni 2.jpg', bytes);
+  await page.goto(galleryUrl(room));
+  await expect(page.locator('#item-count')).toHaveText('50 öğe');
+  await expect(page.locator('#items > .card')).toHaveCount(48);
+  await page.locator(`#items > .card[data-id="${newest.id}"] .card-open`).click();
+  await expect(page.locator('#viewer-count')).toHaveText('1 / 50');
+  for (let i = 0; i < 49; i++) await page.keyboard.press('ArrowRight');
+  await expect(page.locator('#viewer-count')).toHaveText('50 / 50');
+  await expect(page.locator('.viewer-image')).toHaveAttribute('alt', 'En eski.jpg');
+  await expect(page.locator('#viewer-next')).toBeDisabled();
+});

@@ -18,7 +18,11 @@ const removal = document.body.dataset.removal === 'on';
 const grid = byId<HTMLUListElement>('items');
 const empty = byId('empty');
 const count = byId('item-count');
-const viewer = createViewer(grid);
+// The viewer counts the room's items as the grid does, and asks for older cards when it steps past the loaded ones.
+const viewer = createViewer(grid, {
+  total: () => total,
+  loadOlder: () => loadOlder(),
+});
 
 const cards = (): HTMLElement[] => [...grid.querySelectorAll<HTMLElement>(':scope > .card')];
 const keyOf = (card: HTMLElement): string => `${card.dataset.kind}:${card.dataset.id}`;

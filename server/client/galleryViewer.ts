@@ -25,7 +25,14 @@ interface PdfView {
   canvas: HTMLCanvasElement;
 }
 
-export function createViewer(grid: HTMLElement): Viewer {
+export interface ViewerHooks {
+  /** The room's items, also those whose cards are not loaded yet. */
+  total(): number;
+  /** Loads the next older cards into the grid. */
+  loadOlder(): Promise<void>;
+}
+
+export function createViewer(grid: HTMLElement, hooks: ViewerHooks): Viewer {
   const root = byId('viewer');
   const stage = byId('viewer-stage');
   const surface = byId('viewer-surface');
@@ -217,13 +224,14 @@ export function createViewer(grid: HTMLElement): Viewer {
   function place(): void {
     const cards = items();
     currentIndex = current ? cards.indexOf(current) : -1;
-    position.textContent = `${currentIndex + 1} / ${cards.length}`;
+    const total = Math.max(cards.length, hooks.total());
+    position.textContent = `${currentIndex + 1} / ${total}`;
     const paged = current?.dataset.view === 'pdf' && pdfView !== null;
     pagesBox.hidden = !paged;
     pageCount.textContent = `${page} / ${pages}`;
     pageCount.setAttribute('aria-label', `Sayfa ${page} / ${pages}`);
     prev.disabled = currentIndex <= 0 && page <= 1;
-    next.disabled = currentIndex === cards.length - 1 && page >= pages;
+    next.disabled = currentIndex >= total - 1 && page >= pages;
     const arrived = cards.filter((card) => !seen.has(card));
     fresh.hidden = arrived.length === 0;
     fresh.textContent = `Yeni: ${arrived.length} öğe`;
@@ -244,7 +252,15 @@ export function createViewer(grid: HTMLElement): Viewer {
   function step(by: number, wantedPage: number | 'last'): void {
     if (!current) return;
     const cards = items();
-    show(cards[cards.indexOf(current) + by], wantedPage);
+    const index = cards.indexOf(current) + by;
+    if (index < cards.length || by < 0) return show(cards[index], wantedPage);
+    // Past the loaded cards of a big room: the next ones first.
+    const from = current;
+    void hooks.loadOlder().then(() => {
+      if (current !== from) return;
+      const loaded = items();
+      show(loaded[loaded.indexOf(from) + by], wantedPage);
+    });
   }
 
   function open(card: HTMLElement): void {
