@@ -159,7 +159,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void | Promise<void
   });
   // Past this, new connections are closed at once instead of running the process out of descriptors.
   app.server.maxConnections = ctx.options.maxConnections;
-  limitConnectionsPerClient(app.server, ctx.options.maxConnectionsPerClient);
+  limitConnectionsPerClient(app.server, ctx.options.maxConnectionsPerClient, ctx.options.trustProxy);
   new BodyWatchdog(
     {
       silenceMs: ctx.options.bodyTimeoutMs,
