@@ -141,10 +141,21 @@ async function refresh(): Promise<void> {
   }
 }
 
-let loadingOlder = false;
-async function loadOlder(): Promise<void> {
-  if (loadingOlder || next === null) return;
-  loadingOlder = true;
+/** The older cards' load in flight: a second ask waits for it instead of being dropped. */
+let loadingOlder: Promise<void> | null = null;
+
+function loadOlder(): Promise<void> {
+  if (next === null) return Promise.resolve();
+  loadingOlder ??= loadOlderPage().finally(() => {
+    loadingOlder = null;
+    // Still in sight (a tall screen, or a page that came short): the next one too.
+    if (olderInSight) void loadOlder();
+  });
+  return loadingOlder;
+}
+
+async function loadOlderPage(): Promise<void> {
+  if (next === null) return;
   try {
     const page = await fetchPage(next);
     next = page.next;
@@ -153,11 +164,7 @@ async function loadOlder(): Promise<void> {
     listChanged();
   } catch (error) {
     console.warn(error);
-  } finally {
-    loadingOlder = false;
   }
-  // Still in sight (a tall screen, or a page that came short): the next one too.
-  if (olderInSight) void loadOlder();
 }
 
 // A screen's worth before the end of the grid, the next cards are asked for.

@@ -249,17 +249,24 @@ export function createViewer(grid: HTMLElement, hooks: ViewerHooks): Viewer {
     else step(-1, 'last');
   }
 
+  /** Steps asked for past the loaded cards while older ones load. */
+  let pendingSteps = 0;
+
   function step(by: number, wantedPage: number | 'last'): void {
     if (!current) return;
     const cards = items();
     const index = cards.indexOf(current) + by;
     if (index < cards.length || by < 0) return show(cards[index], wantedPage);
-    // Past the loaded cards of a big room: the next ones first.
+    // Past the loaded cards of a big room: the next ones first; presses meanwhile add up.
+    pendingSteps += by;
+    if (pendingSteps > by) return;
     const from = current;
     void hooks.loadOlder().then(() => {
+      const steps = pendingSteps;
+      pendingSteps = 0;
       if (current !== from) return;
       const loaded = items();
-      show(loaded[loaded.indexOf(from) + by], wantedPage);
+      show(loaded[Math.min(loaded.indexOf(from) + steps, loaded.length - 1)], wantedPage);
     });
   }
 
