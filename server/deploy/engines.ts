@@ -140,6 +140,8 @@ function stopChild(child: ChildProcess): Promise<void> {
 export interface EngineOptions {
   /** Keep PostgreSQL's fsync on (the deployment); tests turn it off for speed. */
   durable?: boolean;
+  /** Worker processes of Swift's proxy and object servers; 0 runs each in one process. */
+  objectStoreWorkers?: number;
 }
 
 export async function startEngines(options: EngineOptions = {}): Promise<Engines> {
@@ -153,7 +155,7 @@ export async function startEngines(options: EngineOptions = {}): Promise<Engines
     stops.push(postgres.stop);
     const redis = await startRedis();
     stops.push(() => redis.stop());
-    const swift = await startSwift(path.join(root, 'swift'));
+    const swift = await startSwift(path.join(root, 'swift'), options.objectStoreWorkers ?? 0);
     stops.push(swift.stop);
     const s3: S3Settings = {
       endpoint: `http://127.0.0.1:${swift.port}`,
@@ -237,7 +239,7 @@ export async function startRedis() {
   };
 }
 
-async function startSwift(dir: string) {
+async function startSwift(dir: string, workers: number) {
   const devices = path.join(dir, 'dev');
   await mkdir(path.join(devices, 'sdb1'), { recursive: true });
   const [account, container, object, proxy, memcache] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
@@ -257,14 +259,14 @@ async function startSwift(dir: string) {
     });
     await writeFile(
       path.join(dir, `${name}-server.conf`),
-      `[DEFAULT]\nbind_ip = 127.0.0.1\nbind_port = ${port}\nworkers = 0\nswift_dir = ${dir}\ndevices = ${devices}\nmount_check = false\nlog_level = WARNING\n` +
+      `[DEFAULT]\nbind_ip = 127.0.0.1\nbind_port = ${port}\nworkers = ${name === 'object' ? workers : 0}\nswift_dir = ${dir}\ndevices = ${devices}\nmount_check = false\nlog_level = WARNING\n` +
         `[pipeline:main]\npipeline = ${name}-server\n[app:${name}-server]\nuse = egg:swift#${name}\n[${name}-replicator]\n[${name}-updater]\n[${name}-auditor]\n`,
     );
   }
   const filters = ['catch_errors', 'gatekeeper', 'healthcheck', 'proxy_logging', 'listing_formats', 'copy', 'slo', 'dlo'];
   await writeFile(
     path.join(dir, 'proxy-server.conf'),
-    `[DEFAULT]\nbind_ip = 127.0.0.1\nbind_port = ${proxy}\nworkers = 0\nswift_dir = ${dir}\nlog_level = WARNING\n` +
+    `[DEFAULT]\nbind_ip = 127.0.0.1\nbind_port = ${proxy}\nworkers = ${workers}\nswift_dir = ${dir}\nlog_level = WARNING\n` +
       '[pipeline:main]\npipeline = catch_errors gatekeeper healthcheck proxy-logging cache listing_formats s3api tempauth copy slo dlo proxy-logging proxy-server\n' +
       '[app:proxy-server]\nuse = egg:swift#proxy\naccount_autocreate = true\n' +
       `[filter:tempauth]\nuse = egg:swift#tempauth\nuser_plenvo_plenvo = ${secret} .admin\n` +

@@ -46,7 +46,7 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 export async function startDeployment(options: { lbPort?: number; tenant?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Deployment> {
-  const engines = await startEngines({ durable: true });
+  const engines = await startEngines({ durable: true, objectStoreWorkers: Math.min(8, Math.max(2, os.cpus().length >> 1)) });
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'plenvo-district-'));
   const children: ChildProcess[] = [];
   const stopAll = async () => {
