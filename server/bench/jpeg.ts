@@ -27,8 +27,9 @@ function filler(total: number): Buffer {
   return segment;
 }
 
-export async function validJpeg(bytes: number): Promise<Buffer> {
-  let pixels = Math.min(MAX_PIXELS, (bytes * 0.8) / BYTES_PER_PIXEL);
+/** imageBytes: how much of it is image data (as a file of that size would have); the rest is extra segments. */
+export async function validJpeg(bytes: number, imageBytes = bytes): Promise<Buffer> {
+  let pixels = Math.min(MAX_PIXELS, (Math.min(bytes, imageBytes) * 0.8) / BYTES_PER_PIXEL);
   let image = await photo(pixels);
   while (image.length > bytes - 4) {
     pixels *= (0.9 * bytes) / image.length;

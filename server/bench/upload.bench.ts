@@ -145,7 +145,8 @@ async function memory(work: string): Promise<void> {
   const files = path.join(work, 'memory', 'files');
   try {
     const small = await validJpeg(MiB);
-    const large = await validJpeg(100 * MiB);
+    // The same photo carrying 99 MiB of extra segments: what grows is the file, not the image.
+    const large = await validJpeg(100 * MiB, MiB);
     await runUploads(target, small, 20, 4);
     await thumbnailsDone(files);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -174,7 +175,7 @@ async function memory(work: string): Promise<void> {
     console.table([
       { figure: 'idle after warm-up', MiB: fmt(idle) },
       { figure: 'peak, 1 MiB uploads', MiB: fmt(smallPeak) },
-      { figure: 'peak, 100 MiB uploads', MiB: fmt(largePeak) },
+      { figure: 'peak, 100 MiB uploads (same photo, extra segments)', MiB: fmt(largePeak) },
       { figure: 'growth 1 → 100 MiB', MiB: ceilings.atMost('memory growth from 1 to 100 MiB uploads', largePeak - smallPeak, FLAT_MEMORY_MIB, ' MiB') },
       { figure: `peak, ${MANY_UPLOADS} concurrent × 1 MiB`, MiB: ceilings.atMost(`peak during ${MANY_UPLOADS} concurrent uploads`, manyPeak, MANY_PEAK_MIB, ' MiB') },
       {
