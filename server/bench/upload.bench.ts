@@ -2,6 +2,7 @@
 // memory under large and many uploads, and the gallery's upload-to-card time.
 // Every server runs in its own process; this process is only the client.
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Ceilings } from './ceilings.js';
@@ -10,12 +11,12 @@ import { eventLatencies, galleryLatencies } from './galleryLatency.js';
 import { peakDuring, residentMiB, startPlenvo, startSink } from './processes.js';
 import { validJpeg } from './jpeg.js';
 import { phpInstalled, startPhp } from './php.js';
-import { fmt, fmtSummary, summarise } from './stats.js';
+import { fmt, fmtSummary, percentile, summarise } from './stats.js';
 
 const MiB = 1024 * 1024;
 const KiB = 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const PARTS = (process.env.BENCH_PARTS ?? 'throughput,memory').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'throughput,burst,memory').split(',');
 const OF_SINK = 0.85;
 const OF_PHP = 1;
 // Below this many times the fastest server's rate, the client itself would be what is measured.
@@ -25,7 +26,11 @@ const MANY_UPLOADS = 1000;
 const MANY_PEAK_MIB = 300;
 const SETTLE_MS = 60_000;
 const NEAR_IDLE_MIB = 20;
+// Long enough for the server's copying process to end after its last job.
+const IDLE_WAIT_MS = 15_000;
 const GALLERY_TARGET_MS = 20;
+const BURST_PHOTOS = 50;
+const PAGE_P99_MS = 50;
 const THUMBNAILS_TIMEOUT_MS = 120_000;
 
 interface Workload {
@@ -139,6 +144,70 @@ async function throughput(work: string): Promise<void> {
   }
 }
 
+function getPage(url: string, agent: http.Agent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (response) => {
+        response.resume();
+        response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`${url} answered ${response.statusCode}`))));
+      })
+      .once('error', reject);
+  });
+}
+
+/** A page's response times, one request after another, while `work` runs. */
+async function pageTimesDuring(url: string, work: () => Promise<void>): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  let running = true;
+  const poll = (async () => {
+    while (running) {
+      const started = performance.now();
+      await getPage(url, agent);
+      times.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await poll;
+    agent.destroy();
+  }
+  return times;
+}
+
+/** The gallery page while a class sends a burst of phone photos and their copies are made. */
+async function burst(work: string): Promise<void> {
+  const plenvo = await startPlenvo(path.join(work, 'burst'));
+  const target: Target = { name: 'plenvo', uploadUrl: `${plenvo.baseUrl}/upload.php` };
+  const files = path.join(work, 'burst', 'files');
+  const room = 'Ders';
+  const gallery = `${plenvo.baseUrl}/gallery.php?${new URLSearchParams({ room })}`;
+  try {
+    const photo = await validJpeg(4 * MiB); // about 8 megapixels, as a phone's
+    await runUploads(target, photo, 4, 2, room);
+    await thumbnailsDone(files);
+    const p99s: number[] = [];
+    let pages = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const times = await pageTimesDuring(gallery, async () => {
+        await runUploads(target, photo, BURST_PHOTOS, BURST_PHOTOS, room);
+        await thumbnailsDone(files);
+      });
+      p99s.push(percentile(times, 0.99));
+      pages += times.length;
+    }
+    const p99 = summarise(p99s);
+    console.log(
+      `\nGallery page during a burst of ${BURST_PHOTOS} photos until their thumbnails are made (${pages} pages in ${ROUNDS} rounds), p99 median (min–max ${fmt(p99.min)}–${fmt(p99.max)}): ${ceilings.atMost('gallery page p99 during a photo burst', p99.median, PAGE_P99_MS, ' ms')}`,
+    );
+  } finally {
+    await plenvo.stop();
+  }
+}
+
 async function memory(work: string): Promise<void> {
   const plenvo = await startPlenvo(path.join(work, 'memory'));
   const target: Target = { name: 'plenvo', uploadUrl: `${plenvo.baseUrl}/upload.php` };
@@ -147,9 +216,10 @@ async function memory(work: string): Promise<void> {
     const small = await validJpeg(MiB);
     // The same photo carrying 99 MiB of extra segments: what grows is the file, not the image.
     const large = await validJpeg(100 * MiB, MiB);
+    const largePhoto = await validJpeg(100 * MiB);
     await runUploads(target, small, 20, 4);
     await thumbnailsDone(files);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, IDLE_WAIT_MS));
     const idle = (await residentMiB(plenvo.pid)) ?? NaN;
     // Until the thumbnails are made too: they are part of what an upload costs.
     const during = async (count: number, file: Buffer, concurrency: number): Promise<number> =>
@@ -161,6 +231,7 @@ async function memory(work: string): Promise<void> {
       ).peakMiB ?? NaN;
     const smallPeak = await during(20, small, 1);
     const largePeak = await during(3, large, 1);
+    const largePhotoPeak = await during(3, largePhoto, 1);
     await emptyDir(files);
     const manyPeak = await during(MANY_UPLOADS, small, MANY_UPLOADS);
     await emptyDir(files);
@@ -173,9 +244,10 @@ async function memory(work: string): Promise<void> {
     const settleSeconds = (performance.now() - settleStart) / 1000;
     console.log('\nServer memory with decodable JPEGs (resident set, MiB)');
     console.table([
-      { figure: 'idle after warm-up', MiB: fmt(idle) },
+      { figure: `idle after warm-up and ${IDLE_WAIT_MS / 1000} s`, MiB: fmt(idle) },
       { figure: 'peak, 1 MiB uploads', MiB: fmt(smallPeak) },
       { figure: 'peak, 100 MiB uploads (same photo, extra segments)', MiB: fmt(largePeak) },
+      { figure: 'peak, 100 MiB uploads of a 12 MP photo (a display copy each)', MiB: fmt(largePhotoPeak) },
       { figure: 'growth 1 → 100 MiB', MiB: ceilings.atMost('memory growth from 1 to 100 MiB uploads', largePeak - smallPeak, FLAT_MEMORY_MIB, ' MiB') },
       { figure: `peak, ${MANY_UPLOADS} concurrent × 1 MiB`, MiB: ceilings.atMost(`peak during ${MANY_UPLOADS} concurrent uploads`, manyPeak, MANY_PEAK_MIB, ' MiB') },
       {
@@ -193,6 +265,7 @@ async function main(): Promise<void> {
   try {
     console.log(`Plenvo upload bench on ${os.cpus().length} CPUs, Node ${process.version}`);
     if (PARTS.includes('throughput')) await throughput(work);
+    if (PARTS.includes('burst')) await burst(work);
     if (PARTS.includes('memory')) await memory(work);
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -87,7 +87,8 @@ export class Thumbnails {
   private readonly jobs = new Map<string, Promise<string | undefined>>();
   private readonly failedAt = new Map<string, number>();
   // Large images one at a time in a lane of their own, so a burst of them
-  // bounds memory and never holds up the ordinary photos.
+  // bounds memory and never holds up the ordinary photos. Display copies go
+  // there too: encoding one holds all of its up to 3840² pixels.
   private readonly large = new Slots(1);
   private readonly ordinary = new Slots(ORDINARY_JOBS);
   private readonly worker = new CopyProcess(COPY_THREADS, ORDINARY_JOBS + 1);
@@ -175,7 +176,8 @@ export class Thumbnails {
     if (kind === 'display' && fitsDisplay(size)) return source;
     const target = kind === 'display' ? this.displayPathOf(id) : this.pathOf(id);
     if (await exists(target)) return target;
-    const release = await (size.width * size.height > DISPLAY_SIZE * DISPLAY_SIZE ? this.large : this.ordinary).acquire();
+    const heavy = kind === 'display' || size.width * size.height > DISPLAY_SIZE * DISPLAY_SIZE;
+    const release = await (heavy ? this.large : this.ordinary).acquire();
     try {
       const [longSide, quality] = kind === 'display' ? [DISPLAY_SIZE, 82] : [THUMBNAIL_SIZE, 78];
       // Written aside and renamed, so a half-written copy is never served.
