@@ -11,7 +11,16 @@ const dataDir = mkdtempSync(join(tmpdir(), 'plenvo-e2e-'));
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts'), '--web'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PASSWORD },
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ADMIN_PASSWORD,
+    // Every browser test comes from 127.0.0.1, as a whole class never does: the per-address
+    // limits are the server tests' to check.
+    UPLOADS_PER_MINUTE: '2000',
+    LINKS_PER_MINUTE: '2000',
+  },
 });
 
 function stop(): void {
