@@ -182,3 +182,35 @@ test('in a room bigger than the first cards the viewer counts every item and ste
   await expect(page.locator('.viewer-image')).toHaveAttribute('alt', 'En eski.jpg');
   await expect(page.locator('#viewer-next')).toBeDisabled();
 });
+
+test('on the phone a pinch zooms the viewer\'s page and a one-finger drag then pans it, never turning to the next item', async ({ page }) => {
+  const room = roomName('Parmak');
+  await page.goto('/y/');
+  await upload(page.request, room, 'Bir.jpg', await photo(page, 1600, 1200, 30, 'Bir'));
+  await upload(page.request, room, 'İki.jpg', await photo(page, 1600, 1200, 200, 'İki'));
+  await page.setViewportSize(VIEWPORTS[2]);
+  await page.goto(galleryUrl(room));
+  await page.locator('#items > .card').first().locator('.card-open').click();
+  await expect(page.locator('#viewer-count')).toHaveText('1 / 2');
+  const image = page.locator('.viewer-image');
+  const fitted = (await image.boundingBox())!;
+  const stage = (await page.locator('#viewer-stage').boundingBox())!;
+  const cx = stage.x + stage.width / 2;
+  const cy = stage.y + stage.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) } as never);
+  await touch('touchStart', [{ x: cx - 30, y: cy }, { x: cx + 30, y: cy }]);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x: cx - 30 - 10 * i, y: cy }, { x: cx + 30 + 10 * i, y: cy }]);
+  await touch('touchEnd', []);
+  const zoomed = (await image.boundingBox())!;
+  expect(zoomed.width / fitted.width).toBeGreaterThan(2);
+  // A drag to the left pans the zoomed page; it is no swipe.
+  await touch('touchStart', [{ x: cx + 100, y: cy }]);
+  for (let i = 1; i <= 8; i++) await touch('touchMove', [{ x: cx + 100 - 25 * i, y: cy }]);
+  await touch('touchEnd', []);
+  await expect(page.locator('#viewer-count')).toHaveText('1 / 2');
+  expect((await image.boundingBox())!.x).toBeLessThan(zoomed.x - 100);
+  await page.screenshot({ path: 'artifacts/viewer-pinched-412x915.png' });
+  await cdp.detach();
+});
