@@ -169,7 +169,11 @@ test('in a room bigger than the first cards the viewer counts every item and ste
   await page.goto('/y/');
   const bytes = await photo(page, 400, 300, 60, 'Sayfa');
   await upload(page.request, room, 'En eski.jpg', bytes);
-  for (let i = 1; i <= 47; i++) await sendLink(page.request, room, `https://example.com/okuma-${i}`);
+  // Links and pages alike, so neither the links' nor the uploads' per-minute budget runs out in a full run.
+  for (let i = 1; i <= 47; i++) {
+    if (i % 2 === 0) await sendLink(page.request, room, `https://example.com/okuma-${i}`);
+    else await upload(page.request, room, `Sayfa ${i}.jpg`, bytes);
+  }
   await upload(page.request, room, 'Yeni 1.jpg', bytes);
   const newest = await upload(page.request, room, 'Yeni 2.jpg', bytes);
   await page.goto(galleryUrl(room));
