@@ -194,7 +194,8 @@ async function chmodOpen(dir: string): Promise<void> {
   await chmod(dir, 0o755);
 }
 
-async function startPostgres(dir: string, durable: boolean) {
+/** A PostgreSQL server of its own in `dir`, for tests that stop and start it. */
+export async function startPostgres(dir: string, durable: boolean) {
   await mkdir(dir, { recursive: true });
   await ownedBy('postgres', dir);
   const port = await freePort();
@@ -208,6 +209,7 @@ async function startPostgres(dir: string, durable: boolean) {
   await start();
   return {
     port,
+    start: () => start().then(() => {}),
     stop,
     restart: async (downMs = 0) => {
       await stop();

@@ -21,6 +21,7 @@ export const MESSAGES = {
   tooManyRequests: 'Çok fazla istek gönderildi; biraz bekleyip yeniden deneyin',
   foreignOrigin: 'Başka bir siteden gelen istek reddedildi',
   databaseBusy: 'Veritabanı şu anda başka bir program tarafından kullanılıyor; biraz sonra yeniden deneyin',
+  databaseUnavailable: 'Veritabanına şu anda ulaşılamıyor; biraz sonra yeniden deneyin',
   liveStreamsBusy: 'Sunucu şu anda çok sayıda canlı sayfaya hizmet veriyor; sayfa biraz sonra yeniden bağlanacak',
 } as const;
 

@@ -4,8 +4,11 @@
 import { DeleteObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startRedis } from '../deploy/engines.js';
+import { startPostgres, startRedis } from '../deploy/engines.js';
 import type { Stroke } from '../src/board/protocol.js';
 import { MAX_STROKES_PER_LAYER } from '../src/board/strokeStore.js';
 import { openPool } from '../src/district/pgPool.js';
@@ -239,7 +242,7 @@ describe('maintenance', skip, () => {
 });
 
 describe('room management across instances', skip, () => {
-  it('takes a token from one instance on another, and makes every instance wait after wrong tries on one', async () => {
+  it('takes a token from one instance on another, carries removals to boards elsewhere, and makes every instance wait after wrong tries on one', async () => {
     const shared = await freshDatabase(engineUrls()!);
     const servers = await Promise.all([0, 1].map(() => startTestServer({ shared, adminPassword: 'Doğru şifre 1' })));
     const [a, b] = servers as [TestServer, TestServer];
@@ -254,10 +257,60 @@ describe('room management across instances', skip, () => {
       await post(b, 'manage/lock', { token: unlocked.body.token });
       assert.equal((await post(a, 'trash', { room: 'default', token: unlocked.body.token })).status, 403);
 
+      // A board on a stops drawing on a document trashed through b.
+      const doc = (await appUpload(a.base, 'default', fileBytes('pdf'), 'pdf')).body.id as string;
+      const board = await BoardClient.open(a.base, 'default', 'author-trash-0001');
+      try {
+        await board.join(doc);
+        board.send({ type: 'stroke', doc, page: 1, stroke: stroke() });
+        await eventually(async () => assert.equal((await board.join(doc)).length, 1));
+        const token = (await post(b, 'manage/unlock', { password: 'Doğru şifre 1' })).body.token;
+        assert.equal((await post(b, 'items/remove', { kind: 'document', id: doc, token })).status, 200);
+        await board.next((m) => m.type === 'room');
+        const refused = stroke();
+        board.send({ type: 'stroke', doc, page: 1, stroke: refused });
+        assert.deepEqual(await board.next((m) => m.type === 'error'), { type: 'error', error: 'unknown-document' });
+      } finally {
+        board.close();
+      }
+
       assert.equal((await post(a, 'trash', { room: 'default', password: 'yanlış' })).status, 403);
       assert.equal((await post(b, 'trash', { room: 'default', password: 'Doğru şifre 1' })).status, 429);
     } finally {
       await closeAll(servers);
+    }
+  });
+});
+
+describe('a PostgreSQL restart', skip, () => {
+  it('answers 503 with a clear message while the database is down, and recovers by itself', { timeout: 90_000 }, async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'plenvo-pg-'));
+    await chmod(dir, 0o755);
+    const postgres = await startPostgres(path.join(dir, 'pg'), false);
+    const urls = engineUrls()!;
+    const shared = await freshDatabase({ ...urls, databaseUrl: `postgres://postgres@127.0.0.1:${postgres.port}/postgres` });
+    const [t] = await instances(shared, 1);
+    const listing = () => fetch(`${t!.base}/api/rooms/documents?room=default`);
+    try {
+      assert.equal((await appUpload(t!.base, 'default', fileBytes('jpg'))).body.success, true);
+      await postgres.stop();
+      const down = await listing();
+      assert.equal(down.status, 503);
+      assert.equal(down.headers.get('retry-after'), '5');
+      assert.deepEqual(await down.json(), { success: false, error: 'Veritabanına şu anda ulaşılamıyor; biraz sonra yeniden deneyin' });
+      // The app reads a refusal's text from a 200 reply.
+      const upload = await appUpload(t!.base, 'default', fileBytes('png'), 'png');
+      assert.deepEqual([upload.status, upload.body], [200, { success: false, error: 'Veritabanına şu anda ulaşılamıyor; biraz sonra yeniden deneyin' }]);
+
+      await postgres.start();
+      await eventually(async () => assert.equal((await listing()).status, 200), 15_000);
+      assert.equal((await appUpload(t!.base, 'default', fileBytes('png'), 'png')).body.success, true);
+      const after = (await (await listing()).json()) as { documents: unknown[] };
+      assert.equal(after.documents.length, 2, 'the refused upload left nothing');
+    } finally {
+      await closeAll([t!]);
+      await postgres.stop().catch(() => {});
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { isDatabaseBusy } from '../db/busy.js';
+import { isDatabaseUnavailable } from '../district/pgErrors.js';
 import { MESSAGES } from '../messages.js';
 import { isDiskFullError } from '../storage/diskSpace.js';
 
@@ -26,6 +27,8 @@ export function knownFailure(error: unknown): Failure | undefined {
   if (error instanceof TooManyRequests) return { status: 429, error: MESSAGES.tooManyRequests };
   if (isDatabaseBusy(error)) return { status: 503, error: MESSAGES.databaseBusy, retryAfterS: BUSY_RETRY_AFTER_S };
   if (isDiskFullError(error)) return { status: 507, error: MESSAGES.diskFull };
+  // A shared database restarting or out of reach: the pool reconnects by itself once it is back.
+  if (isDatabaseUnavailable(error)) return { status: 503, error: MESSAGES.databaseUnavailable, retryAfterS: BUSY_RETRY_AFTER_S };
   return undefined;
 }
 

@@ -38,6 +38,9 @@ function strokeBytes(stroke: Stroke): number {
   return JSON.stringify(stroke).length;
 }
 
+/** Documents one board connection remembers having found. */
+const MAX_KNOWN_DOCUMENTS = 64;
+
 /** Messages that change the stored drawing. */
 const WRITES: ReadonlySet<ClientMessage['type']> = new Set(['stroke', 'undo', 'clear']);
 
@@ -95,6 +98,11 @@ class BoardConnection {
   private queue: Promise<void> = Promise.resolve();
   /** Counts joins, so that a page replay stops once the board has asked for another. */
   private joins = 0;
+  /**
+   * The room's documents this board found, so ink (many messages a second) does not look each
+   * one up again; forgotten whenever an item of the room is removed, here or on another instance.
+   */
+  private readonly documents = new Map<string, number>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -118,6 +126,7 @@ class BoardConnection {
       events.subscribe(this.room, {
         // The board shows the room's latest document, so any change to the list matters.
         send: (event) => {
+          if (event.type === 'removed') this.documents.clear();
           if (DOCUMENT_LIST_EVENTS.includes(event.type)) this.send({ type: 'room' });
         },
         close,
@@ -176,7 +185,7 @@ class BoardConnection {
     }
     const author = this.author;
     if (author === undefined) return this.fail('hello-first');
-    const documentSeq = await this.ctx.board.documentOf(this.room, message.doc);
+    const documentSeq = await this.documentOf(message.doc);
     if (documentSeq === undefined) return this.fail('unknown-document');
     const { doc, page } = message;
     const strokeId = message.type === 'stroke' ? message.stroke.id : undefined;
@@ -210,6 +219,14 @@ class BoardConnection {
         this.publish(message);
         return;
     }
+  }
+
+  private async documentOf(doc: string): Promise<number | undefined> {
+    const known = this.documents.get(doc);
+    if (known !== undefined) return known;
+    const found = await this.ctx.board.documentOf(this.room, doc);
+    if (found !== undefined && this.documents.size < MAX_KNOWN_DOCUMENTS) this.documents.set(doc, found);
+    return found;
   }
 
   /**
