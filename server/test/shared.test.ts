@@ -1,7 +1,7 @@
 // Behaviour only shared mode has: several instances on one database, Redis and
 // bucket; tenants apart on one Redis and bucket; a Redis restart; the stroke
 // cap across instances; the maintenance lock.
-import { DeleteObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+import { CreateMultipartUploadCommand, DeleteObjectCommand, ListMultipartUploadsCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
@@ -226,13 +226,19 @@ describe('maintenance', skip, () => {
       const client = s3Client(shared.s3);
       const orphan = `${randomUUID()}.jpg`;
       await client.send(new PutObjectCommand({ Bucket: shared.s3.bucket, Key: `${shared.tenant}/${orphan}`, Body: 'x' }));
-      client.destroy();
       const pool = openPool(shared.databaseUrl);
       const repository = new PgRepository(pool);
       const store = new S3DocumentStore(s3Client(shared.s3), { bucket: shared.s3.bucket, tenant: shared.tenant, tmpDir: t!.root, cacheDir: t!.root }, repository);
       const ids = await repository.allDocumentIds();
       assert.deepEqual(await store.removeOrphans(ids), [], 'a young orphan stays');
+      // An instance stopped halfway through a large upload leaves parts; they go with the sweep too.
+      const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket: shared.s3.bucket, Key: `${shared.tenant}/${randomUUID()}.pdf` }));
+      const pending = async () =>
+        ((await client.send(new ListMultipartUploadsCommand({ Bucket: shared.s3.bucket, Prefix: `${shared.tenant}/` }))).Uploads ?? []).map((u) => u.UploadId);
+      assert.deepEqual(await pending(), [UploadId]);
       assert.deepEqual(await store.removeOrphans(ids, Date.now() + 2 * 60 * 60 * 1000), [orphan]);
+      assert.deepEqual(await pending(), []);
+      client.destroy();
       await pool.end();
       assert.equal((await fetch(t!.origin + String(kept.body.url))).status, 200);
     } finally {

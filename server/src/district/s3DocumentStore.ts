@@ -4,6 +4,7 @@ import {
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  ListMultipartUploadsCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -155,7 +156,26 @@ export class S3DocumentStore implements DocumentStore {
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
+    await this.abortStaleParts(prefix, now);
     return removed;
+  }
+
+  /** Parts of uploads whose instance stopped before completing them: never visible, but they take space. */
+  private async abortStaleParts(prefix: string, now: number): Promise<void> {
+    const Bucket = this.options.bucket;
+    let keyMarker: string | undefined;
+    let uploadIdMarker: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListMultipartUploadsCommand({ Bucket, Prefix: prefix, KeyMarker: keyMarker, UploadIdMarker: uploadIdMarker }),
+      );
+      for (const upload of page.Uploads ?? []) {
+        if (now - (upload.Initiated?.getTime() ?? now) < ORPHAN_MIN_AGE_MS) continue;
+        await this.client.send(new AbortMultipartUploadCommand({ Bucket, Key: upload.Key, UploadId: upload.UploadId }));
+      }
+      keyMarker = page.IsTruncated ? page.NextKeyMarker : undefined;
+      uploadIdMarker = page.IsTruncated ? page.NextUploadIdMarker : undefined;
+    } while (keyMarker);
   }
 
   private key(id: string, extension: string): string {
