@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { BoardClient, stroke } from './boardClient.js';
 import { appUpload, fileBytes, pdfBytes, removeDir, startTestServer, type TestServer } from './helpers.js';
+import { MESSAGE_BURST, MESSAGES_PER_SECOND } from '../src/routes/boardSocket.js';
 
 describe('board socket', () => {
   let t: TestServer;
@@ -263,8 +264,11 @@ describe('board socket', () => {
     const a = await board('Fen Bilimleri', 'author-a-0006');
     const watcher = await board('Fen Bilimleri', 'author-w-0006');
     await watcher.join(doc, 4);
+    const started = performance.now();
     for (let i = 0; i < 1000; i++) a.send({ type: 'stroke', doc, page: 4, stroke: stroke() });
     const closed = await a.closed;
+    // The bucket refills while the flood arrives, however slowly a busy machine delivers it.
+    const allowance = MESSAGE_BURST + Math.ceil(((performance.now() - started) / 1000) * MESSAGES_PER_SECOND);
     assert.deepEqual([closed.code, closed.reason], [1008, 'rate']);
     // With a store that answers asynchronously, the allowance may still be going in: wait until it is all in.
     let kept = await watcher.join(doc, 4);
@@ -273,7 +277,7 @@ describe('board socket', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       kept = await watcher.join(doc, 4);
     }
-    assert.ok(kept.length > 0 && kept.length <= 130, `kept ${kept.length}`);
+    assert.ok(kept.length > 0 && kept.length <= allowance, `kept ${kept.length} of ${allowance}`);
   });
 
   it('refuses a board for a room name that is not valid', async () => {

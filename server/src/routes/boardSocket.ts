@@ -18,8 +18,8 @@ import { checkRoomName } from '../validation.js';
 import type { RoomQuery, RoutePlugin } from './plugin.js';
 
 // A drawing hand sends about 25 messages a second; bursts cover reconnect replays and quick undo runs.
-const MESSAGES_PER_SECOND = 60;
-const MESSAGE_BURST = 120;
+export const MESSAGES_PER_SECOND = 60;
+export const MESSAGE_BURST = 120;
 const BYTES_PER_SECOND = 256 * 1024;
 const BYTE_BURST = 1024 * 1024;
 
