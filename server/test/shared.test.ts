@@ -1,9 +1,16 @@
 // Behaviour only shared mode has: several instances on one database, Redis and
 // bucket; tenants apart on one Redis and bucket; a Redis restart; the stroke
-// cap across instances; the maintenance lock.
-import { CreateMultipartUploadCommand, DeleteObjectCommand, ListMultipartUploadsCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+// cap across instances; the maintenance lock; an instance killed mid-upload.
+import {
+  CreateMultipartUploadCommand,
+  DeleteObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+} from '@aws-sdk/client-s3';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +25,19 @@ import { S3DocumentStore, s3Client } from '../src/district/s3DocumentStore.js';
 import { exclusively } from '../src/district/sharedContext.js';
 import type { SharedSettings } from '../src/district/settings.js';
 import { BoardClient, stroke } from './boardClient.js';
-import { appUpload, eventually, fileBytes, removeDir, SseReader, startTestServer, type TestServer } from './helpers.js';
+import {
+  appUpload,
+  eventually,
+  fileBytes,
+  imagePart,
+  MULTIPART_TYPE,
+  rawMultipart,
+  removeDir,
+  spawnCli,
+  SseReader,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 import { engineUrls, freshDatabase, SHARED } from './sharedMode.js';
 
 const skip = { skip: SHARED ? false : 'shared mode only: needs PostgreSQL, Redis and the S3 server' };
@@ -317,6 +336,73 @@ describe('a PostgreSQL restart', skip, () => {
       await closeAll([t!]);
       await postgres.stop().catch(() => {});
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an instance killed in the middle of uploads', skip, () => {
+  it('loses no acknowledged upload and leaves no object or row for the unfinished ones', { timeout: 90_000 }, async () => {
+    const shared = await freshDatabase(engineUrls()!);
+    const root = await mkdtemp(path.join(os.tmpdir(), 'plenvo-kill-'));
+    const victim = spawnCli({
+      DATABASE_URL: shared.databaseUrl,
+      REDIS_URL: shared.redisUrl,
+      S3_ENDPOINT: shared.s3.endpoint,
+      S3_BUCKET: shared.s3.bucket,
+      AWS_ACCESS_KEY_ID: shared.s3.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: shared.s3.secretAccessKey,
+      AWS_REGION: shared.s3.region,
+      PLENVO_TENANT: shared.tenant,
+      TRUST_PROXY: 'none',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(root, 'data'),
+      LOG_LEVEL: 'warn',
+    });
+    const [survivor] = await instances(shared, 1);
+    const client = s3Client(shared.s3);
+    const pool = openPool(shared.databaseUrl);
+    try {
+      const base = `${await victim.origin}/y`;
+      const kept = fileBytes('jpg', 300 * 1024);
+      const acknowledged = await appUpload(base, 'default', kept);
+      assert.equal(acknowledged.body.success, true);
+
+      // One upload whose body is still arriving, one large one being stored in parts.
+      const arriving = httpRequest(`${base}/upload.php`, { method: 'POST', headers: { 'content-type': MULTIPART_TYPE } });
+      const arrivingEnded = new Promise<string>((resolve) => {
+        arriving.on('response', () => resolve('answered'));
+        arriving.on('error', () => resolve('cut off'));
+      });
+      const body = rawMultipart([{ name: 'room', value: 'default' }, imagePart(fileBytes('jpg', 4 * 1024 * 1024))]);
+      arriving.write(body.subarray(0, body.length >> 1));
+      const storing = appUpload(base, 'default', fileBytes('pdf', 60 * 1024 * 1024), 'pdf').then(
+        () => 'answered',
+        () => 'cut off',
+      );
+      const pendingParts = async () =>
+        (await client.send(new ListMultipartUploadsCommand({ Bucket: shared.s3.bucket, Prefix: `${shared.tenant}/` }))).Uploads ?? [];
+      await eventually(async () => assert.equal((await pendingParts()).length, 1), 30_000);
+      victim.child.kill('SIGKILL');
+      await victim.exit;
+      assert.deepEqual(await Promise.all([arrivingEnded, storing]), ['cut off', 'cut off'], 'both were cut off before a reply');
+
+      const objects = (await client.send(new ListObjectsV2Command({ Bucket: shared.s3.bucket, Prefix: `${shared.tenant}/` }))).Contents ?? [];
+      assert.deepEqual(objects.map((o) => o.Key), [`${shared.tenant}/${String(acknowledged.body.id)}.jpg`]);
+      const rows = await pool.query<{ id: string }>('SELECT id FROM documents');
+      assert.deepEqual(rows.rows.map((r) => r.id), [acknowledged.body.id]);
+
+      const listing = (await (await fetch(`${survivor!.base}/api/rooms/documents?room=default`)).json()) as { documents: Array<{ id: string }> };
+      assert.deepEqual(listing.documents.map((d) => d.id), [acknowledged.body.id]);
+      const served = await fetch(survivor!.origin + String(acknowledged.body.url));
+      assert.equal(served.status, 200);
+      assert.ok(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(kept)));
+    } finally {
+      victim.child.kill('SIGKILL');
+      client.destroy();
+      await pool.end();
+      await closeAll([survivor!]);
+      await rm(root, { recursive: true, force: true });
     }
   });
 });
