@@ -3,6 +3,7 @@
 // haproxy in front (deploy/haproxy.cfg). Ctrl-C stops everything.
 //   npm run district --workspace server            # haproxy on 127.0.0.1:8080
 //   LB_PORT=9000 npm run district --workspace server
+//   npm run district --workspace server -- --web   # arguments go to every instance
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -45,7 +46,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startDeployment(options: { lbPort?: number; tenant?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Deployment> {
+export async function startDeployment(options: { lbPort?: number; tenant?: string; env?: NodeJS.ProcessEnv; args?: string[] } = {}): Promise<Deployment> {
   const engines = await startEngines({ durable: true, objectStoreWorkers: Math.min(8, Math.max(2, os.cpus().length >> 1)) });
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'plenvo-district-'));
   const children: ChildProcess[] = [];
@@ -70,7 +71,7 @@ export async function startDeployment(options: { lbPort?: number; tenant?: strin
     // One at a time: the first applies the schema migrations.
     for (let i = 0; i < INSTANCES; i++) {
       const port = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...(options.args ?? [])], {
         cwd: SERVER_DIR,
         env: { ...process.env, ...options.env, ...shared, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(scratch, `instance-${i + 1}`), LOG_LEVEL: 'warn' },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -106,7 +107,7 @@ export async function startDeployment(options: { lbPort?: number; tenant?: strin
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const lbPort = process.env.LB_PORT ? Number(process.env.LB_PORT) : 8080;
-  const deployment = await startDeployment({ lbPort });
+  const deployment = await startDeployment({ lbPort, args: process.argv.slice(2) });
   console.log(`Plenvo district: ${deployment.origin}/y/ through haproxy; instances ${deployment.instances.join(', ')}`);
   console.log('Plenvo district: Ctrl-C stops the instances, haproxy and the engines');
   let stopping = false;
