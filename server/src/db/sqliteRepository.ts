@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
-import type { FileKind } from '../storage/fileKind.js';
+import { DOCUMENT_COLUMNS, LINK_COLUMNS, toDocument, toLink, type DocumentRow, type LinkRow } from './itemRows.js';
 import type {
   DocumentRecord,
   ItemKind,
@@ -11,30 +11,6 @@ import type {
   RoomTrash,
 } from './repository.js';
 
-interface DocumentRow {
-  id: string;
-  room: string;
-  kind: FileKind;
-  mime: string;
-  extension: string;
-  original_name: string;
-  size: number;
-  created_at: number;
-  removed_at: number | null;
-  removed_observed_ms: number | null;
-}
-
-interface LinkRow {
-  id: string;
-  room: string;
-  url: string;
-  created_at: number;
-  removed_at: number | null;
-  removed_observed_ms: number | null;
-}
-
-const DOCUMENT_COLUMNS = `d.id, r.name AS room, d.kind, d.mime, d.extension, d.original_name, d.size, d.created_at, d.removed_at, d.removed_observed_ms`;
-const LINK_COLUMNS = 'l.id, r.name AS room, l.url, l.created_at, l.removed_at, l.removed_observed_ms';
 
 /** The embedded repository: SQLite in the data folder, one writer. */
 export class SqliteRepository implements Repository {
@@ -197,23 +173,7 @@ export class SqliteRepository implements Repository {
   }
 }
 
-function toDocument(row: DocumentRow): DocumentRecord {
-  return {
-    id: row.id,
-    room: row.room,
-    kind: row.kind,
-    mime: row.mime,
-    extension: row.extension,
-    name: row.original_name,
-    size: row.size,
-    createdAt: row.created_at,
-  };
-}
-
 function removalOf(row: DocumentRow | LinkRow): Removal {
   return { removedAt: row.removed_at!, removedObservedMs: row.removed_observed_ms! };
 }
 
-function toLink(row: LinkRow): LinkRecord {
-  return { id: row.id, room: row.room, url: row.url, createdAt: row.created_at };
-}

@@ -8,33 +8,9 @@ import type {
   Repository,
   RoomTrash,
 } from '../db/repository.js';
-import type { FileKind } from '../storage/fileKind.js';
+import { DOCUMENT_COLUMNS, LINK_COLUMNS, toDocument, toLink, type DocumentRow, type LinkRow } from '../db/itemRows.js';
 import { inTransaction, type Pool, type PoolClient } from './pgPool.js';
 
-interface DocumentRow {
-  id: string;
-  room: string;
-  kind: FileKind;
-  mime: string;
-  extension: string;
-  original_name: string;
-  size: number;
-  created_at: number;
-  removed_at: number | null;
-  removed_observed_ms: number | null;
-}
-
-interface LinkRow {
-  id: string;
-  room: string;
-  url: string;
-  created_at: number;
-  removed_at: number | null;
-  removed_observed_ms: number | null;
-}
-
-const DOCUMENT_COLUMNS = 'd.id, r.name AS room, d.kind, d.mime, d.extension, d.original_name, d.size, d.created_at, d.removed_at, d.removed_observed_ms';
-const LINK_COLUMNS = 'l.id, r.name AS room, l.url, l.created_at, l.removed_at, l.removed_observed_ms';
 
 /** The shared repository: PostgreSQL, used by every instance at once. */
 export class PgRepository implements Repository {
@@ -188,23 +164,7 @@ async function ensureRooms(client: PoolClient, names: readonly string[], now: nu
   return new Map(rows.map((row) => [row.name, row.seq]));
 }
 
-function toDocument(row: DocumentRow): DocumentRecord {
-  return {
-    id: row.id,
-    room: row.room,
-    kind: row.kind,
-    mime: row.mime,
-    extension: row.extension,
-    name: row.original_name,
-    size: row.size,
-    createdAt: row.created_at,
-  };
-}
-
 function removalOf(row: { removed_at: number | null; removed_observed_ms: number | null }): Removal {
   return { removedAt: row.removed_at!, removedObservedMs: row.removed_observed_ms ?? 0 };
 }
 
-function toLink(row: LinkRow): LinkRecord {
-  return { id: row.id, room: row.room, url: row.url, createdAt: row.created_at };
-}
