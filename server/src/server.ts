@@ -11,7 +11,6 @@ import { AdminGuard } from './admin/adminGuard.js';
 import { ListingCache } from './cache/listingCache.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/open.js';
-import { openSharedContext } from './district/sharedContext.js';
 import { SqliteRepository } from './db/sqliteRepository.js';
 import { LiveEvents } from './events/liveEvents.js';
 import { LocalEventRelay } from './events/roomEvents.js';
@@ -57,6 +56,8 @@ const disks = new WeakMap<FastifyInstance, DiskSpace>();
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const resolved = resolveOptions(options);
   if (options.shared) {
+    // Loaded only here: the engines' clients would hold tens of MiB in every embedded server.
+    const { openSharedContext } = await import('./district/sharedContext.js');
     const shared = await openSharedContext(resolved, options.shared, options.adminPassword);
     try {
       const app = await buildApp(shared.ctx, shared.close);

@@ -8,7 +8,7 @@ import sharp, { type OutputInfo } from 'sharp';
 import type { DocumentRecord } from '../src/db/repository.js';
 import { youtubeVideoId } from '../src/shared/youtube.js';
 import { dataPaths, prepareDataDir } from '../src/storage/dataDir.js';
-import { jpegFrameSize, leanJpeg } from '../src/storage/jpegSegments.js';
+import { jpegFrameSize, leanJpeg } from '../src/storage/jpegSegments.mjs';
 import { RETRY_AFTER_MS, Thumbnails } from '../src/storage/thumbnails.js';
 import { appUpload, eventually, fileBytes, listFiles, removeDir, startTestServer, type TestServer } from './helpers.js';
 import { bilevelPng, jpegClaiming } from './images.js';

@@ -3,25 +3,11 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { CopyJob, CopyReply } from './copyJob.js';
 
-const WORKER = fileURLToPath(new URL('./copyWorker.ts', import.meta.url));
+const WORKER = fileURLToPath(new URL('./copyWorker.mjs', import.meta.url));
 // Below the server's requests: a burst of copies waits for uploads and pages, not the other way round.
 const NICENESS = 10;
 // Long enough to keep it for the next photo of a lesson, short enough to return its memory soon.
 const IDLE_EXIT_MS = 10_000;
-const LOADER_FLAGS = new Set(['--import', '--require', '-r', '--loader', '--experimental-loader']);
-
-/** The flags that load TypeScript in this process, for the worker; never a test runner's or profiler's. */
-function loaderArgs(): string[] {
-  const args: string[] = [];
-  const argv = process.execArgv;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (LOADER_FLAGS.has(arg) && i + 1 < argv.length) args.push(arg, argv[++i]!);
-    else if ([...LOADER_FLAGS].some((flag) => arg.startsWith(`${flag}=`))) args.push(arg);
-  }
-  return args;
-}
-
 type Job = Omit<CopyJob, 'id'>;
 
 /**
@@ -63,7 +49,8 @@ export class CopyProcess {
 
   private start(): ChildProcess {
     const child = fork(WORKER, [String(this.threads)], {
-      execArgv: loaderArgs(),
+      // Plain JavaScript: no loader, nor a test runner's or profiler's flags.
+      execArgv: [],
       // Few malloc arenas: libvips' threads would each keep freed memory in their own.
       env: { ...process.env, UV_THREADPOOL_SIZE: String(this.jobs + 2), MALLOC_ARENA_MAX: '2' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -8,7 +8,7 @@ import { Slots } from '../slots.js';
 import { CopyProcess } from './copyProcess.js';
 import type { DataPaths } from './dataDir.js';
 import type { FileKind } from './fileKind.js';
-import { jpegFrameSize } from './jpegSegments.js';
+import { jpegFrameSize } from './jpegSegments.mjs';
 
 /** Longest side of a thumbnail: sharp on a 4K classroom screen's card and a phone's two columns. */
 export const THUMBNAIL_SIZE = 640;

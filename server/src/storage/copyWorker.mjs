@@ -1,15 +1,19 @@
 // The process that makes the smaller copies of stored images, apart from the
 // server: its decoding neither holds the server's thread pool nor its memory,
-// and it runs at a lower priority than the server's requests.
+// and it runs at a lower priority than the server's requests. Plain
+// JavaScript, so it starts without a TypeScript loader and its memory.
 import sharp from 'sharp';
-import type { CopyJob, CopyReply } from './copyJob.js';
-import { leanJpeg } from './jpegSegments.js';
+import { leanJpeg } from './jpegSegments.mjs';
+
+/** @typedef {import('./copyJob.js').CopyJob} CopyJob */
+/** @typedef {import('./copyJob.js').CopyReply} CopyReply */
 
 // Every source is read once, so libvips' cache would only hold memory.
 sharp.cache(false);
 sharp.concurrency(Number(process.argv[2] ?? 2));
 
-async function copy(job: CopyJob): Promise<void> {
+/** @param {CopyJob} job */
+async function copy(job) {
   // A JPEG's bulky segments are left on disk: the decoder would hold them all.
   const input = job.kind === 'jpeg' ? ((await leanJpeg(job.source)) ?? job.source) : job.source;
   await sharp(input, { failOn: 'error', limitInputPixels: job.maxPixels })
@@ -19,15 +23,16 @@ async function copy(job: CopyJob): Promise<void> {
     .toFile(job.target);
 }
 
-process.on('message', (job: CopyJob) => {
+process.on('message', (/** @type {CopyJob} */ job) => {
   copy(job).then(
     () => reply({ id: job.id, ok: true }),
-    (error: unknown) => reply({ id: job.id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+    (error) => reply({ id: job.id, ok: false, error: error instanceof Error ? error.message : String(error) }),
   );
 });
 // The server went away: nothing is left to copy for.
 process.on('disconnect', () => process.exit(0));
 
-function reply(message: CopyReply): void {
+/** @param {CopyReply} message */
+function reply(message) {
   process.send?.(message);
 }

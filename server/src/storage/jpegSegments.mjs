@@ -1,9 +1,11 @@
-import { type FileHandle, open } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 
 // A JPEG may carry megabytes of segments no copy needs (maker notes, depth
 // maps, embedded previews, padding), and a decoder keeps every segment it
 // reads in memory. These read a stored JPEG segment by segment from disk
 // instead, keeping only what decoding and turning it upright need.
+// Plain JavaScript: the copying process loads it without a TypeScript loader
+// (jpegSegments.d.mts gives its types).
 
 const READ_BYTES = 256 * 1024;
 const EOI = 0xd9;
@@ -17,31 +19,27 @@ const MAX_ICC_BYTES = 4 * 1024 * 1024;
 // Below this much in segments no copy needs, the decoder may as well read the file.
 const BULKY_BYTES = 1024 * 1024;
 
-export interface FrameSize {
-  width: number;
-  height: number;
-}
-
-function isStandalone(marker: number): boolean {
+function isStandalone(marker) {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
-function isFrameHeader(marker: number): boolean {
+function isFrameHeader(marker) {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
+/** @param {import('node:fs/promises').FileHandle} file @returns {Promise<Buffer>} */
+async function readAt(file, position, length) {
   const buffer = Buffer.allocUnsafe(length);
   const { bytesRead } = await file.read(buffer, 0, length, position);
   return buffer.subarray(0, bytesRead);
 }
 
-function startsWith(segment: Buffer, text: string): boolean {
+function startsWith(segment, text) {
   return segment.subarray(4, 4 + text.length).toString('latin1') === text;
 }
 
 /** Whether a decoder or the upright turn needs this segment (marker and length included). */
-function needed(marker: number, segment: Buffer, iccBytes: number): boolean {
+function needed(marker, segment, iccBytes) {
   if (marker === APP0) return startsWith(segment, 'JFIF\0');
   if (marker === APP1) return startsWith(segment, 'Exif\0');
   if (marker === APP2) return startsWith(segment, 'ICC_PROFILE\0') && iccBytes + segment.length <= MAX_ICC_BYTES;
@@ -50,13 +48,13 @@ function needed(marker: number, segment: Buffer, iccBytes: number): boolean {
 }
 
 /** The position of the next marker in entropy-coded data from `position`, copying the data before it. */
-async function skipEntropy(file: FileHandle, position: number, keep: Buffer[]): Promise<number | undefined> {
+async function skipEntropy(file, position, keep) {
   for (;;) {
     const chunk = await readAt(file, position, READ_BYTES);
     if (chunk.length < 2) return undefined;
     let at = chunk.indexOf(0xff);
     while (at !== -1 && at + 1 < chunk.length) {
-      const next = chunk[at + 1]!;
+      const next = chunk[at + 1];
       // 00 is a stuffed data byte, RSTn belong to the data, FF fills before a marker.
       if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) {
         keep.push(chunk.subarray(0, at));
@@ -77,10 +75,10 @@ async function skipEntropy(file: FileHandle, position: number, keep: Buffer[]): 
  * Undefined when the file is best decoded as it is: its segments before the
  * image data are not bulky, or its structure cannot be followed.
  */
-export async function leanJpeg(path: string): Promise<Buffer | undefined> {
+export async function leanJpeg(path) {
   const file = await open(path, 'r');
   try {
-    const keep: Buffer[] = [Buffer.from([0xff, 0xd8])];
+    const keep = [Buffer.from([0xff, 0xd8])];
     let position = 2;
     let iccBytes = 0;
     let dropped = 0;
@@ -88,7 +86,7 @@ export async function leanJpeg(path: string): Promise<Buffer | undefined> {
       // Marker, length and enough of the segment to name it.
       const head = await readAt(file, position, 4 + 16);
       if (head.length < 2 || head[0] !== 0xff) return undefined;
-      const marker = head[1]!;
+      const marker = head[1];
       if (marker === 0xff) {
         position++;
         continue;
@@ -123,14 +121,14 @@ export async function leanJpeg(path: string): Promise<Buffer | undefined> {
 }
 
 /** The size its frame header gives, read without the segments before it; undefined when there is none. */
-export async function jpegFrameSize(path: string): Promise<FrameSize | undefined> {
+export async function jpegFrameSize(path) {
   const file = await open(path, 'r');
   try {
     let position = 2;
     for (;;) {
       const head = await readAt(file, position, 9);
       if (head.length < 4 || head[0] !== 0xff) return undefined;
-      const marker = head[1]!;
+      const marker = head[1];
       if (marker === 0xff) {
         position++;
         continue;
