@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { returnFreedMemory } from './freedMemory.js';
 import { ConnectionLimitsError, readDescriptorLimit } from './http/descriptorLimit.js';
 import { startServer } from './server.js';
 import { DataDirBusyError } from './storage/dataDirLock.js';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     shared: settings.shared,
   });
+  const freedMemory = returnFreedMemory();
   const removal = settings.adminPassword === undefined ? 'off (set ADMIN_PASSWORD)' : 'on';
   settings.adminPassword = undefined;
 
@@ -88,6 +90,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`Plenvo: ${signal}, shutting down`);
     build?.child?.kill('SIGTERM');
+    freedMemory.stop();
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     server.close().then(
       () => process.exit(0),
