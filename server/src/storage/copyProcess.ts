@@ -51,8 +51,8 @@ export class CopyProcess {
     const child = fork(WORKER, [String(this.threads)], {
       // Plain JavaScript: no loader, nor a test runner's or profiler's flags.
       execArgv: [],
-      // Few malloc arenas: libvips' threads would each keep freed memory in their own.
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(this.jobs + 2), MALLOC_ARENA_MAX: '2' },
+      // One malloc arena: libvips' threads would each keep freed memory in their own (no slower here).
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(this.jobs + 2), MALLOC_ARENA_MAX: '1' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'json',
     });

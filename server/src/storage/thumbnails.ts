@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { access, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { DocumentRecord } from '../db/repository.js';
 import { Slots } from '../slots.js';
 import { CopyProcess } from './copyProcess.js';
@@ -22,9 +21,18 @@ export const MAX_IMAGE_PIXELS = 50_000_000;
 /** A failed copy is tried again after this long: the cause (a full disk) may have passed. */
 export const RETRY_AFTER_MS = 60_000;
 
-// Headers only are read here (copies are made in a process of their own), so
-// libvips' cache would only hold memory.
-sharp.cache(false);
+/**
+ * sharp, loaded at the first image that is not a JPEG: copies are made in a
+ * process of their own and a phone's photos are JPEGs, so libvips' memory is
+ * mostly not the server's. Headers only are read here, so its cache is off.
+ */
+let sharpModule: Promise<typeof import('sharp').default> | undefined;
+function loadSharp(): Promise<typeof import('sharp').default> {
+  return (sharpModule ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  }));
+}
 
 // Ordinary photos a quarter of the cores at once, two threads each: half the
 // machine at most, at a priority below the server's requests.
@@ -52,7 +60,7 @@ export interface ImageSize {
 export async function imageSize(kind: FileKind, file: string): Promise<ImageSize | undefined> {
   try {
     // A decoder would keep every segment before a JPEG's frame header in memory.
-    const { width, height } = (kind === 'jpeg' ? await jpegFrameSize(file) : await sharp(file).metadata()) ?? { width: 0, height: 0 };
+    const { width, height } = (kind === 'jpeg' ? await jpegFrameSize(file) : await (await loadSharp())(file).metadata()) ?? { width: 0, height: 0 };
     return width > 0 && height > 0 ? { width, height } : undefined;
   } catch {
     return undefined;
