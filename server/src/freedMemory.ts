@@ -47,17 +47,29 @@ export interface FreedMemoryReturn {
   stop(): void;
 }
 
+export interface MemoryProbe {
+  rss(): number;
+  /** A full collection; undefined where there is none. */
+  collect?: Release;
+  /** Gives free heap pages back to the system; undefined where it cannot. */
+  trim?: Release;
+}
+
+function processProbe(): MemoryProbe {
+  return { rss: () => process.memoryUsage.rss(), collect: loadFullCollection(), trim: loadMallocTrim() };
+}
+
 /**
  * Checks the resident set every few seconds and returns freed memory once it
  * has grown well above its lowest and stopped growing. A return that gives
- * little back (the memory is in use) is tried again less and less often.
+ * little back (the memory is in use) is tried again less and less often, and
+ * soon again once the memory grows anew.
  */
-export function returnFreedMemory(rss: () => number = () => process.memoryUsage.rss()): FreedMemoryReturn {
-  const trim = loadMallocTrim();
-  const collect = loadFullCollection();
+export function returnFreedMemory({ rss, collect, trim }: MemoryProbe = processProbe()): FreedMemoryReturn {
   if (!trim && !collect) return { stop() {} };
   let lowest = rss();
   let previous = lowest;
+  let pending = false;
   let skip = 0;
   let backoff = 1;
   const timer = setInterval(() => {
@@ -65,17 +77,22 @@ export function returnFreedMemory(rss: () => number = () => process.memoryUsage.
     const growing = now > previous + GROWING_BYTES;
     previous = now;
     lowest = Math.min(lowest, now);
-    if (growing) backoff = 1;
+    if (growing) {
+      backoff = 1;
+      skip = 0;
+    }
+    if (pending || growing) return;
     if (skip > 0) return void skip--;
-    if (growing || now < lowest + GROWTH_BYTES) return;
+    if (now < lowest + GROWTH_BYTES) return;
     collect?.();
-    skip = Number.POSITIVE_INFINITY; // until the trim below
+    pending = true;
     setTimeout(() => {
       trim?.();
+      pending = false;
       previous = rss();
       lowest = Math.min(lowest, previous);
       backoff = previous < lowest + GROWTH_BYTES ? 1 : Math.min(backoff * 2, MAX_BACKOFF_CHECKS);
-      skip = backoff;
+      skip = backoff - 1;
     }, TRIM_DELAY_MS).unref();
   }, CHECK_MS);
   timer.unref();
