@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     uploadsPerMinute: settings.uploadsPerMinute,
     linksPerMinute: settings.linksPerMinute,
+    uploadWorkers: settings.uploadWorkers,
     trustProxy: settings.trustProxy,
     shared: settings.shared,
   });

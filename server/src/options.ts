@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { type Clock, systemClock } from './clock.js';
 import type { SharedSettings } from './district/settings.js';
 import { connectionLimitsFor } from './http/descriptorLimit.js';
@@ -19,6 +20,8 @@ export const DEFAULT_UPLOADS_PER_MINUTE = 120;
 export const DEFAULT_LINKS_PER_MINUTE = 60;
 // Enough to keep every core and the disk busy; more only adds buffered memory and GC.
 export const DEFAULT_ACTIVE_UPLOADS = 32;
+// A burst of uploads is received on this many more cores; more would leave none for pages and copies.
+export const MAX_DEFAULT_UPLOAD_WORKERS = 4;
 
 export interface ServerOptions {
   /** Shared mode: PostgreSQL, Redis and S3 instead of the data folder's database and files. */
@@ -53,6 +56,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** Upload bodies read at once; the others wait their turn. */
   activeUploads?: number;
+  /** Processes that receive upload bodies beside the server; 0 for none. */
+  uploadWorkers?: number;
   /** Stands in for the process's open-file limit when the defaults are sized. */
   descriptorLimit?: number;
   /** Free space the data folder keeps; below it the server is read-only until space returns. */
@@ -91,6 +96,7 @@ export interface ResolvedOptions {
   maxLiveStreamsPerClient: number;
   bodyTimeoutMs: number;
   activeUploads: number;
+  uploadWorkers: number;
   minFreeDiskBytes: number;
   diskCheckMs: number;
   maxDatabasePages: number | undefined;
@@ -115,6 +121,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   };
   const optional = (name: string, value: number | undefined): number | undefined =>
     value === undefined ? undefined : positive(name, value);
+  const nonNegativeCount = (name: string, value: number): number => {
+    if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`${name} must be a whole number, got ${value}`);
+    return value;
+  };
   const nonNegative = (name: string, value: number): number => {
     if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`${name} must be a whole number of bytes, got ${value}`);
     return value;
@@ -139,6 +149,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     ...connections,
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
     activeUploads: positive('activeUploads', options.activeUploads ?? DEFAULT_ACTIVE_UPLOADS),
+    uploadWorkers: nonNegativeCount('uploadWorkers', options.uploadWorkers ?? Math.min(MAX_DEFAULT_UPLOAD_WORKERS, os.availableParallelism() - 1)),
     minFreeDiskBytes: nonNegative('minFreeDiskBytes', options.minFreeDiskBytes ?? DEFAULT_MIN_FREE_DISK_BYTES),
     diskCheckMs: positive('diskCheckMs', options.diskCheckMs ?? DISK_CHECK_INTERVAL_MS),
     maxDatabasePages: optional('maxDatabasePages', options.maxDatabasePages),

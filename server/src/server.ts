@@ -21,6 +21,7 @@ import { trackConnections } from './http/connections.js';
 import { drainRequest } from './http/drain.js';
 import { LiveStreamSlots } from './http/liveStreamSlots.js';
 import { parseQuery } from './http/query.js';
+import { SECURITY_HEADERS } from './http/securityHeaders.js';
 import { answerClientError, refuseOnSocket } from './http/rawReply.js';
 import { endSocketOnError } from './http/websocketErrors.js';
 import { MESSAGES } from './messages.js';
@@ -190,8 +191,7 @@ async function buildApp(ctx: AppContext, closeStorage: () => void | Promise<void
     await closeStorage();
   });
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(SECURITY_HEADERS);
   });
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {

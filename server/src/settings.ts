@@ -13,6 +13,7 @@ import {
   DEFAULT_MIN_BODY_BYTES_PER_SECOND,
   DEFAULT_ROOMS,
   DEFAULT_UPLOADS_PER_MINUTE,
+  MAX_DEFAULT_UPLOAD_WORKERS,
   normaliseBasePath,
 } from './options.js';
 import { DEFAULT_MIN_FREE_DISK_BYTES } from './storage/diskSpace.js';
@@ -47,6 +48,7 @@ export interface Settings {
   allowedOrigins: string[];
   uploadsPerMinute: number | undefined;
   linksPerMinute: number | undefined;
+  uploadWorkers: number | undefined;
   /** Proxies whose X-Forwarded-For is believed; empty for none. */
   trustProxy: string[];
   /** Set when DATABASE_URL is: shared mode. */
@@ -83,6 +85,8 @@ export const USAGE = `Usage: tsx src/cli.ts [options]
                         UPLOADS_PER_MINUTE, per client address, default ${DEFAULT_UPLOADS_PER_MINUTE}
   --links-per-minute <n>
                         LINKS_PER_MINUTE, per client address, default ${DEFAULT_LINKS_PER_MINUTE}
+  --upload-workers <n>  UPLOAD_WORKERS, processes that receive concurrent uploads,
+                        default one less than the cores, at most ${MAX_DEFAULT_UPLOAD_WORKERS}; 0 for none
 
 ADMIN_PASSWORD (environment only) turns on removing items from the room pages.
 TRUST_PROXY           addresses or CIDR ranges of proxies in front, comma-separated, or "none"
@@ -119,6 +123,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       'allowed-origins': { type: 'string' },
       'uploads-per-minute': { type: 'string' },
       'links-per-minute': { type: 'string' },
+      'upload-workers': { type: 'string' },
     },
   });
   const pick = (flag: string | undefined, name: string): string | undefined => flag ?? nonEmpty(env[name]);
@@ -151,6 +156,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     allowedOrigins: parseOrigins(pick(values['allowed-origins'], 'ALLOWED_ORIGINS')),
     uploadsPerMinute: parseCount('UPLOADS_PER_MINUTE', pick(values['uploads-per-minute'], 'UPLOADS_PER_MINUTE')),
     linksPerMinute: parseCount('LINKS_PER_MINUTE', pick(values['links-per-minute'], 'LINKS_PER_MINUTE')),
+    uploadWorkers: parseCount('UPLOAD_WORKERS', pick(values['upload-workers'], 'UPLOAD_WORKERS'), 0),
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     shared: readShared(env),
   };
@@ -212,10 +218,10 @@ function parsePort(value: string): number {
   return port;
 }
 
-function parseCount(name: string, value: string | undefined): number | undefined {
+function parseCount(name: string, value: string | undefined, min = 1): number | undefined {
   if (value === undefined) return undefined;
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`Invalid ${name}: ${value}`);
+  if (value.trim() === '' || !Number.isSafeInteger(n) || n < min) throw new SettingsError(`Invalid ${name}: ${value}`);
   return n;
 }
 

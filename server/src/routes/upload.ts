@@ -1,27 +1,40 @@
 import type { FastifyReply } from 'fastify';
-import { rm } from 'node:fs/promises';
 import { drainRequest } from '../http/drain.js';
 import { knownFailure, sendFailure } from '../http/failures.js';
 import { refuseForeignOrigin } from '../http/origin.js';
-import { documentJson } from '../json.js';
-import { fileTooLarge, imageTooLarge, MESSAGES } from '../messages.js';
-import { isOversizedImage, MAX_IMAGE_PIXELS } from '../storage/thumbnails.js';
+import { fileTooLarge, MESSAGES } from '../messages.js';
 import { Slots } from '../slots.js';
 import { listRooms } from '../rooms.js';
 import { isDiskFullError } from '../storage/diskSpace.js';
+import { answerUpload, type UploadAnswer } from '../upload/uploadAnswer.js';
 import { receiveUpload, type UploadOutcome } from '../upload/receiveUpload.js';
+import { type HandedOff, UploadWorkers } from '../upload/uploadWorkers.js';
 import type { RoutePlugin } from './plugin.js';
 
 // Room part, part headers and boundaries; a body longer than the limit by more
 // than this cannot hold a file within the limit.
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 const MULTIPART = /^multipart\/form-data\s*;(?:.*;)?\s*boundary=(?:"[^"]+"|[^\s;"]+)/i;
+const GONE: UploadOutcome = { ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true };
 
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { maxUploadBytes, basePath } = ctx.options;
+  const { maxUploadBytes } = ctx.options;
   // Bodies wait their turn with their data still in the kernel's socket
   // buffers, so a burst of uploads costs little memory and the disk no more than it takes.
   const slots = new Slots(ctx.options.activeUploads);
+  // A lone upload is received here, at once; the ones that come while it is
+  // go to the workers, so a burst uses more cores than this one.
+  const workers = new UploadWorkers(ctx.options.uploadWorkers, {
+    tmpDir: ctx.store.tmpDir,
+    maxFileBytes: maxUploadBytes,
+    body: {
+      silenceMs: ctx.options.bodyTimeoutMs,
+      minBytesPerSecond: ctx.options.minBodyBytesPerSecond,
+      rateWindowMs: ctx.options.bodyRateWindowMs,
+    },
+  });
+  let receivingHere = 0;
+  app.addHook('onClose', async () => workers.close());
 
   // The handler streams the body itself.
   app.removeAllContentTypeParsers();
@@ -61,41 +74,44 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     }
 
     const release = await slots.acquire();
-    let outcome: UploadOutcome;
+    let received: Partial<HandedOff> & { outcome: UploadOutcome };
     try {
       // The client may have gone while its upload waited for a slot.
-      outcome = request.raw.destroyed
-        ? { ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true }
-        : await receiveUpload(request.raw, contentType, {
-            tmpDir: ctx.store.tmpDir,
-            maxFileBytes: maxUploadBytes,
-            rooms: await listRooms(ctx.options.rooms, ctx.repository),
-          });
+      if (request.raw.destroyed) received = { outcome: GONE };
+      else {
+        const rooms = await listRooms(ctx.options.rooms, ctx.repository);
+        if (receivingHere > 0 && workers.canTake(request.raw)) {
+          reply.hijack();
+          received = await workers.receive(request.raw, rooms);
+        } else {
+          receivingHere++;
+          try {
+            received = { outcome: await receiveUpload(request.raw, contentType, { tmpDir: ctx.store.tmpDir, maxFileBytes: maxUploadBytes, rooms }) };
+          } finally {
+            receivingHere--;
+          }
+        }
+      }
     } finally {
       release();
     }
-    if (!outcome.ok) {
-      if (outcome.clientGone) {
-        reply.hijack();
-        reply.raw.destroy();
-        return reply;
-      }
-      if (outcome.error === MESSAGES.diskFull) ctx.disk.noteFull();
-      return failure(reply, outcome.status, outcome.error);
+    const answer = await answerUpload(ctx, received.outcome, request.log);
+    if (received.respond) {
+      received.respond(answer);
+      return reply;
     }
-    if (await isOversizedImage(outcome.upload.kind, outcome.upload.tempPath)) {
-      await rm(outcome.upload.tempPath, { force: true });
-      return failure(reply, 200, imageTooLarge(MAX_IMAGE_PIXELS));
-    }
-
-    const doc = await ctx.store.commit(outcome.upload);
-    const json = documentJson(basePath, doc);
-    ctx.live.publish(doc.room, { type: 'document', data: json });
-    // After the event: the card never waits for its thumbnail.
-    ctx.thumbnails.schedule(doc, await ctx.store.localFile(doc));
-    return { success: true, id: doc.id, url: json.url };
+    return send(reply, answer);
   });
 };
+
+function send(reply: FastifyReply, answer: UploadAnswer): FastifyReply {
+  if (answer === 'gone') {
+    reply.hijack();
+    reply.raw.destroy();
+    return reply;
+  }
+  return reply.code(answer.status).headers(answer.headers).send(answer.body);
+}
 
 function failure(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ success: false, error });

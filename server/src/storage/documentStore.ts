@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { DocumentRecord } from '../db/repository.js';
 import type { FileKind } from './fileKind.js';
+import type { FrameSize } from './jpegSegments.js';
 
 export interface CompletedUpload {
   room: string;
@@ -8,6 +9,8 @@ export interface CompletedUpload {
   kind: FileKind;
   size: number;
   name: string;
+  /** A JPEG's frame size, read as it arrived; null when it has none; unset for other kinds. */
+  frame?: FrameSize | null;
 }
 
 /** A stored file in a folder on this machine, served as it is. */

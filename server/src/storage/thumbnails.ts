@@ -75,10 +75,18 @@ export function tooManyPixels({ width, height }: ImageSize): boolean {
   return width * height > MAX_IMAGE_PIXELS;
 }
 
+/** A size read as the file arrived (null: it has none), or undefined to read it from the file. */
+export type KnownSize = ImageSize | null | undefined;
+
+async function sizeOf(kind: FileKind, file: string, known: KnownSize): Promise<ImageSize | undefined> {
+  if (known === undefined) return imageSize(kind, file);
+  return known !== null && known.width > 0 && known.height > 0 ? known : undefined;
+}
+
 /** An image too large to decode is refused before it is stored; an unreadable header is left to the thumbnail's fallback. */
-export async function isOversizedImage(kind: FileKind, file: string): Promise<boolean> {
+export async function isOversizedImage(kind: FileKind, file: string, known?: KnownSize): Promise<boolean> {
   if (kind === 'pdf') return false;
-  const size = await imageSize(kind, file);
+  const size = await sizeOf(kind, file, known);
   return size !== undefined && tooManyPixels(size);
 }
 
@@ -116,9 +124,9 @@ export class Thumbnails {
   }
 
   /** Starts making the copies of a newly stored image, the card's first. */
-  schedule(doc: DocumentRecord, source: string): void {
+  schedule(doc: DocumentRecord, source: string, known?: KnownSize): void {
     if (!hasThumbnail(doc)) return;
-    void this.ensure(doc, source).finally(() => this.display(doc, source));
+    void this.copy('thumbnail', doc, source, known).finally(() => this.copy('display', doc, source, known));
   }
 
   /** The thumbnail's path, made now if missing; undefined when it cannot be made now. */
@@ -153,14 +161,14 @@ export class Thumbnails {
     await rm(this.displayPathOf(id), { force: true });
   }
 
-  private copy(kind: CopyKind, doc: DocumentRecord, source: string): Promise<string | undefined> {
+  private copy(kind: CopyKind, doc: DocumentRecord, source: string, known?: KnownSize): Promise<string | undefined> {
     if (!hasThumbnail(doc)) return Promise.resolve(undefined);
     const key = `${kind}:${doc.id}`;
     const failed = this.failedAt.get(key);
     if (failed !== undefined && this.now() - failed < RETRY_AFTER_MS) return Promise.resolve(undefined);
     let job = this.jobs.get(key);
     if (!job) {
-      job = this.make(kind, doc, source).then(
+      job = this.make(kind, doc, source, known).then(
         (made) => {
           this.failedAt.delete(key);
           return made;
@@ -177,9 +185,9 @@ export class Thumbnails {
   }
 
   /** Resolves to the copy's path; rejects when it cannot be had. */
-  private async make(kind: CopyKind, doc: DocumentRecord, source: string): Promise<string> {
+  private async make(kind: CopyKind, doc: DocumentRecord, source: string, known: KnownSize): Promise<string> {
     const { id } = doc;
-    const size = await imageSize(doc.kind, source);
+    const size = await sizeOf(doc.kind, source, known);
     if (!size || tooManyPixels(size)) throw new Error('image size unknown or over the limit');
     if (kind === 'display' && fitsDisplay(size)) return source;
     const target = kind === 'display' ? this.displayPathOf(id) : this.pathOf(id);

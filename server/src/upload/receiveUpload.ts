@@ -10,6 +10,7 @@ import { FILE_KINDS } from '../storage/fileKind.js';
 import { checkRoomAmong } from '../roomLookalikes.js';
 import { displayName } from '../validation.js';
 import { FileHead } from './fileHead.js';
+import { JpegFrameScanner } from './jpegFrameScanner.js';
 import { TempFileWriter } from './tempFileWriter.js';
 
 export interface ReceiveOptions {
@@ -114,11 +115,13 @@ export function receiveUpload(
       const roomName = room;
       const file = new TempFileWriter(path.join(options.tmpDir, `${randomUUID()}.part`));
       const head = new FileHead();
+      const frame = new JpegFrameScanner();
       writer = file;
       stream.on('limit', tooLarge);
       stream.on('data', (chunk: Buffer) => {
         if (settled) return;
         if (head.see(chunk) === null) return fail(MESSAGES.fileType);
+        if (frame.size === undefined) frame.see(chunk);
         if (!file.write(chunk)) {
           stream.pause();
           file.onDrain(() => stream.resume());
@@ -141,6 +144,7 @@ export function receiveUpload(
               kind,
               size: file.size,
               name: displayName(filename, FILE_KINDS[kind].extension),
+              ...(kind === 'jpeg' && { frame: frame.end() }),
             };
             tryComplete();
           },
