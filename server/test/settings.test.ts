@@ -28,13 +28,14 @@ describe('settings', () => {
       allowedOrigins: [],
       uploadsPerMinute: undefined,
       linksPerMinute: undefined,
+      uploadWorkers: undefined,
       trustProxy: [],
       shared: undefined,
     });
   });
 
   it('reads the limits that guard against greedy clients and other sites', () => {
-    const settings = loadSettings(['--uploads-per-minute', '500'], {
+    const settings = loadSettings(['--uploads-per-minute', '500', '--upload-workers', '0'], {
       MIN_BODY_RATE_KIB_S: '0.5',
       HEADERS_TIMEOUT_S: '4',
       MAX_CONNECTIONS_PER_CLIENT: '300',
@@ -46,6 +47,7 @@ describe('settings', () => {
       [settings.minBodyBytesPerSecond, settings.headersTimeoutMs, settings.maxConnectionsPerClient, settings.uploadsPerMinute, settings.linksPerMinute],
       [512, 4000, 300, 500, 1000],
     );
+    assert.equal(settings.uploadWorkers, 0);
     assert.deepEqual(settings.allowedOrigins, ['https://okul.example.org', 'http://10.0.0.5:8081', 'https://panel.example.org']);
     for (const origins of ['okul.example.org', 'https://okul.example.org/y', 'file:///tmp', 'null']) {
       assert.throws(() => loadSettings([], { ALLOWED_ORIGINS: origins }), SettingsError, origins);
@@ -91,6 +93,7 @@ describe('settings', () => {
       { MIN_BODY_RATE_KIB_S: '0' },
       { MAX_CONNECTIONS_PER_CLIENT: '0' },
       { LINKS_PER_MINUTE: 'çok' },
+      { UPLOAD_WORKERS: '-1' },
     ];
     for (const env of bad) assert.throws(() => loadSettings([], env), SettingsError, JSON.stringify(env));
     assert.throws(() => loadSettings(['--unknown'], {}));

@@ -74,6 +74,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     }
 
     const release = await slots.acquire();
+    const uploaded = ctx.thumbnails.yieldToUpload();
     let received: Partial<HandedOff> & { outcome: UploadOutcome };
     try {
       // The client may have gone while its upload waited for a slot.
@@ -93,6 +94,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
         }
       }
     } finally {
+      uploaded();
       release();
     }
     const answer = await answerUpload(ctx, received.outcome, request.log);

@@ -38,6 +38,8 @@ function loadSharp(): Promise<typeof import('sharp').default> {
 // machine at most, at a priority below the server's requests.
 const COPY_THREADS = 2;
 const ORDINARY_JOBS = Math.max(1, Math.floor(os.availableParallelism() / 4));
+// Copies keep to one job while uploads come and this long after: a burst's bodies come first.
+const CALM_MS = 1_000;
 
 export function thumbnailFileName(id: string): string {
   return `${id}.thumb.webp`;
@@ -108,6 +110,8 @@ export class Thumbnails {
   private readonly large = new Slots(1);
   private readonly ordinary = new Slots(ORDINARY_JOBS);
   private readonly worker = new CopyProcess(COPY_THREADS, ORDINARY_JOBS + 1);
+  private uploading = 0;
+  private calm: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly paths: DataPaths,
@@ -121,6 +125,25 @@ export class Thumbnails {
 
   displayPathOf(id: string): string {
     return path.join(this.paths.files, displayFileName(id));
+  }
+
+  /**
+   * Called as an upload's body starts to be read; the returned function as it ends.
+   * Meanwhile ordinary copies are made one at a time: decoding photos takes
+   * cores the bodies need, and a copy can wait for the burst to pass.
+   */
+  yieldToUpload(): () => void {
+    this.uploading++;
+    clearTimeout(this.calm);
+    this.ordinary.resize(1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      if (--this.uploading > 0) return;
+      this.calm = setTimeout(() => this.ordinary.resize(ORDINARY_JOBS), CALM_MS);
+      this.calm.unref();
+    };
   }
 
   /** Starts making the copies of a newly stored image, the card's first. */
@@ -150,6 +173,7 @@ export class Thumbnails {
 
   /** After idle(): ends the copying process now rather than after its idle time. */
   close(): void {
+    clearTimeout(this.calm);
     this.worker.close();
   }
 
