@@ -28,8 +28,8 @@ function sendSlowly(url: string, body: Buffer, pieces = 4, pauseMs = 30): Promis
       response.on('end', () =>
         resolve({
           status: response.statusCode ?? 0,
-          connection: response.headers.connection,
-          nosniff: response.headers['x-content-type-options'],
+          connection: response.headers.connection?.toString(),
+          nosniff: response.headers['x-content-type-options']?.toString(),
           body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
         }),
       );

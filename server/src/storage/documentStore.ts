@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { DocumentRecord } from '../db/repository.js';
 import type { FileKind } from './fileKind.js';
-import type { FrameSize } from './jpegSegments.js';
+import type { FrameSize } from './jpegSegments.mjs';
 
 export interface CompletedUpload {
   room: string;

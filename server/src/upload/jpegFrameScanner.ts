@@ -1,4 +1,4 @@
-import type { FrameSize } from '../storage/jpegSegments.js';
+import type { FrameSize } from '../storage/jpegSegments.mjs';
 
 const EOI = 0xd9;
 const SOS = 0xda;
