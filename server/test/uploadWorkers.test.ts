@@ -65,7 +65,7 @@ async function workerPids(): Promise<number[]> {
     if (!/^\d+$/.test(name)) continue;
     const status = await readFile(`/proc/${name}/status`, 'utf8').catch(() => '');
     const cmdline = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-    if (new RegExp(`^PPid:\\s+${process.pid}$`, 'm').test(status) && cmdline.includes('uploadWorker')) pids.push(Number(name));
+    if (new RegExp(`^PPid:\\s+${process.pid}$`, 'm').test(status) && cmdline.includes('upload-worker')) pids.push(Number(name));
   }
   return pids;
 }

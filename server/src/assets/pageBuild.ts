@@ -13,7 +13,8 @@ const require = createRequire(import.meta.url);
 const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
 const CLIENT_DIR = path.join(SERVER_DIR, 'client');
 const SHARED_DIR = path.join(SERVER_DIR, 'src', 'shared');
-const BUILD_DIR = path.join(SERVER_DIR, 'dist');
+/** The server's build output. */
+export const BUILD_DIR = path.join(SERVER_DIR, 'dist');
 /** Served under /assets/. */
 export const PAGE_ASSET_DIR = assetDir(BUILD_DIR);
 
@@ -64,7 +65,7 @@ async function readManifest(buildDir: string): Promise<Manifest | undefined> {
 }
 
 /** Written under a temporary name and renamed, so a server starting meanwhile never reads half a file. */
-async function writeAtomically(file: string, contents: Uint8Array | string): Promise<void> {
+export async function writeAtomically(file: string, contents: Uint8Array | string): Promise<void> {
   const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   await writeFile(temporary, contents);
   await rename(temporary, file);

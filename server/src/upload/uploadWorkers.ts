@@ -1,15 +1,15 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { loaderArgs } from '../childLoader.js';
 import { MESSAGES } from '../messages.js';
 import type { UploadAnswer } from './uploadAnswer.js';
 import type { UploadOutcome } from './receiveUpload.js';
 import type { FromWorker, ToWorker, UploadJob, WorkerSettings } from './workerMessages.js';
+import { uploadWorkerScript } from './workerScript.js';
 
-const WORKER = fileURLToPath(new URL('./uploadWorker.ts', import.meta.url));
 const GONE: UploadOutcome = { ok: false, status: 400, error: MESSAGES.badRequest, clientGone: true };
+// Kept this long for the next burst, then ended: each holds tens of MiB.
+const IDLE_EXIT_MS = 10_000;
 
 interface Pending {
   worker: Worker;
@@ -17,12 +17,15 @@ interface Pending {
 }
 
 interface Worker {
-  child: ChildProcess;
-  ready: Promise<void>;
+  /** Settles once the worker listens for connections. */
+  ready: Promise<ChildProcess>;
+  child?: ChildProcess;
+  /** Connections it holds or is about to be given. */
   load: number;
   /** Settles when the worker has the last connection sent to it. */
   channel: Promise<void>;
   taken?: () => void;
+  idleTimer?: NodeJS.Timeout;
 }
 
 /** An upload received by a worker: its outcome, and how to send the reply on its connection. */
@@ -37,7 +40,8 @@ export interface HandedOff {
  * runs its checks, and hands the connection over; the worker writes the
  * body to a temp file and the server records it (it stays the only writer
  * of the database) and says what the worker answers. A handed-over
- * connection is closed after its reply.
+ * connection is closed after its reply. Workers start at the first burst
+ * and end after a while without one.
  */
 export class UploadWorkers {
   private readonly workers: Worker[] = [];
@@ -66,6 +70,7 @@ export class UploadWorkers {
   async receive(request: IncomingMessage, rooms: readonly string[]): Promise<HandedOff> {
     const worker = this.pick();
     worker.load++;
+    clearTimeout(worker.idleTimer);
     const socket = request.socket;
     // Its body waits in the kernel for the worker from now on.
     stopReading(socket);
@@ -74,13 +79,13 @@ export class UploadWorkers {
     const previous = worker.channel;
     let done!: () => void;
     worker.channel = new Promise<void>((resolve) => (done = resolve));
-    const given = await Promise.all([worker.ready, previous]).then(
-      () => !request.destroyed && hasHandle(socket),
-      () => false,
+    const child = await Promise.all([worker.ready, previous]).then(
+      ([ready]) => (!request.destroyed && hasHandle(socket) && ready.connected ? ready : undefined),
+      () => undefined,
     );
-    if (!given) {
-      worker.load--;
+    if (!child) {
       done();
+      this.unload(worker);
       socket.destroy();
       return { outcome: GONE, respond: () => undefined };
     }
@@ -91,7 +96,7 @@ export class UploadWorkers {
     const id = this.nextId++;
     const job: UploadJob = { type: 'upload', id, head: requestHead(request), prefix: Buffer.concat(prefix), rooms };
     const outcome = new Promise<UploadOutcome>((resolve) => this.pending.set(id, { worker, resolve }));
-    worker.child.send(job satisfies ToWorker, socket, (error) => {
+    child.send(job satisfies ToWorker, socket, (error) => {
       // Sent, the socket here has no handle left: this only lets the server forget it.
       socket.destroy();
       if (error) {
@@ -102,15 +107,18 @@ export class UploadWorkers {
     return {
       outcome: await outcome,
       respond: (answer) => {
-        worker.load--;
-        if (worker.child.connected) worker.child.send({ type: 'answer', id, answer } satisfies ToWorker);
+        if (child.connected) child.send({ type: 'answer', id, answer } satisfies ToWorker);
+        this.unload(worker);
       },
     };
   }
 
   close(): void {
     this.closed = true;
-    for (const worker of this.workers.splice(0)) worker.child.kill();
+    for (const worker of this.workers.splice(0)) {
+      clearTimeout(worker.idleTimer);
+      worker.child?.kill();
+    }
   }
 
   private pick(): Worker {
@@ -118,38 +126,55 @@ export class UploadWorkers {
     return this.workers.reduce((best, worker) => (worker.load < best.load ? worker : best));
   }
 
+  private unload(worker: Worker): void {
+    if (--worker.load > 0) return;
+    worker.idleTimer = setTimeout(() => {
+      this.forget(worker);
+      worker.child?.kill();
+    }, IDLE_EXIT_MS);
+    worker.idleTimer.unref();
+  }
+
+  private forget(worker: Worker): void {
+    const at = this.workers.indexOf(worker);
+    if (at !== -1) this.workers.splice(at, 1);
+  }
+
   private start(): Worker {
-    const child = fork(WORKER, [], {
-      execArgv: loaderArgs(),
+    let worker!: Worker;
+    const ready = uploadWorkerScript().then((script) => this.spawn(worker, script));
+    worker = { ready, load: 0, channel: Promise.resolve() };
+    ready.catch(() => this.forget(worker));
+    this.workers.push(worker);
+    return worker;
+  }
+
+  private spawn(worker: Worker, script: string): Promise<ChildProcess> {
+    if (this.closed) return Promise.reject(new Error('closed'));
+    const child = fork(script, [], {
+      execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       // Body bytes go over as they are.
       serialization: 'advanced',
     });
-    const worker: Worker = {
-      child,
-      load: 0,
-      channel: Promise.resolve(),
-      ready: new Promise<void>((resolve, reject) => {
-        child.once('exit', () => reject(new Error('the upload worker ended')));
-        child.on('message', (message: FromWorker) => {
-          if (message.type === 'ready') resolve();
-          else if (message.type === 'taken') worker.taken?.();
-          else this.settle(message.id, message.outcome);
-        });
-      }),
-    };
-    worker.ready.catch(() => undefined);
-    child.send({ type: 'settings', ...this.settings } satisfies ToWorker);
+    worker.child = child;
     child.on('error', () => undefined); // 'exit' follows
     child.on('exit', () => {
-      const at = this.workers.indexOf(worker);
-      if (at !== -1) this.workers.splice(at, 1);
+      this.forget(worker);
+      clearTimeout(worker.idleTimer);
       worker.taken?.();
       // Its connections died with it.
       for (const [id, pending] of [...this.pending]) if (pending.worker === worker) this.settle(id, GONE);
     });
-    this.workers.push(worker);
-    return worker;
+    child.send({ type: 'settings', ...this.settings } satisfies ToWorker);
+    return new Promise<ChildProcess>((resolve, reject) => {
+      child.once('exit', () => reject(new Error('the upload worker ended')));
+      child.on('message', (message: FromWorker) => {
+        if (message.type === 'ready') resolve(child);
+        else if (message.type === 'taken') worker.taken?.();
+        else this.settle(message.id, message.outcome);
+      });
+    });
   }
 
   private settle(id: number, outcome: UploadOutcome): void {
