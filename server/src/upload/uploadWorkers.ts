@@ -141,10 +141,8 @@ export class UploadWorkers {
   }
 
   private start(): Worker {
-    let worker!: Worker;
-    const ready = uploadWorkerScript().then((script) => this.spawn(worker, script));
-    worker = { ready, load: 0, channel: Promise.resolve() };
-    ready.catch(() => this.forget(worker));
+    const worker: Worker = { load: 0, channel: Promise.resolve(), ready: uploadWorkerScript().then((script) => this.spawn(worker, script)) };
+    worker.ready.catch(() => this.forget(worker));
     this.workers.push(worker);
     return worker;
   }
