@@ -34,7 +34,7 @@ export async function answerUpload(ctx: AppContext, outcome: UploadOutcome, log:
     const json = documentJson(ctx.options.basePath, doc);
     ctx.live.publish(doc.room, { type: 'document', data: json });
     // After the event: the card never waits for its thumbnail.
-    if (!process.env.NOTHUMB) ctx.thumbnails.schedule(doc, await ctx.store.localFile(doc), upload.frame);
+    ctx.thumbnails.schedule(doc, await ctx.store.localFile(doc), upload.frame);
     return { status: 200, body: { success: true, id: doc.id, url: json.url }, headers: {} };
   } catch (error) {
     const known = knownFailure(error);
