@@ -20,8 +20,9 @@ export const DEFAULT_UPLOADS_PER_MINUTE = 120;
 export const DEFAULT_LINKS_PER_MINUTE = 60;
 // Enough to keep every core and the disk busy; more only adds buffered memory and GC.
 export const DEFAULT_ACTIVE_UPLOADS = 32;
-// A burst of uploads is received on this many more cores; more would leave none for pages and copies.
-export const MAX_DEFAULT_UPLOAD_WORKERS = 4;
+// A burst of uploads is received on this many more cores. More measured no faster here
+// (the server's own share and the copies set the pace), and each holds about 70 MiB in a burst.
+export const MAX_DEFAULT_UPLOAD_WORKERS = 2;
 
 export interface ServerOptions {
   /** Shared mode: PostgreSQL, Redis and S3 instead of the data folder's database and files. */
