@@ -34,9 +34,10 @@ function loadSharp(): Promise<typeof import('sharp').default> {
   }));
 }
 
-// Ordinary photos a quarter of the cores at once, two threads each: half the
-// machine at most, at a priority below the server's requests.
-const COPY_THREADS = 2;
+// Ordinary photos a quarter of the cores at once, one thread each, at a
+// priority below the server's requests. A second thread a job made copies
+// little sooner and took a core from the uploads that came meanwhile.
+const COPY_THREADS = 1;
 const ORDINARY_JOBS = Math.max(1, Math.floor(os.availableParallelism() / 4));
 // Copies keep to one job while uploads come and this long after: a burst's bodies come first.
 const CALM_MS = 1_000;
