@@ -65,7 +65,7 @@ async function readManifest(buildDir: string): Promise<Manifest | undefined> {
 }
 
 /** Written under a temporary name and renamed, so a server starting meanwhile never reads half a file. */
-export async function writeAtomically(file: string, contents: Uint8Array | string): Promise<void> {
+async function writeAtomically(file: string, contents: Uint8Array | string): Promise<void> {
   const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   await writeFile(temporary, contents);
   await rename(temporary, file);

@@ -17,9 +17,9 @@ interface Pending {
 }
 
 interface Worker {
+  child: ChildProcess;
   /** Settles once the worker listens for connections. */
   ready: Promise<ChildProcess>;
-  child?: ChildProcess;
   /** Connections it holds or is about to be given. */
   load: number;
   /** Settles when the worker has the last connection sent to it. */
@@ -49,10 +49,14 @@ export class UploadWorkers {
   private nextId = 0;
   private closed = false;
 
+  private readonly script: string | undefined;
+
   constructor(
     private readonly count: number,
     private readonly settings: WorkerSettings,
-  ) {}
+  ) {
+    this.script = count > 0 ? uploadWorkerScript() : undefined;
+  }
 
   /** Whether this request's connection can be handed over: a plain body of a known length. */
   canTake(request: IncomingMessage): boolean {
@@ -117,7 +121,7 @@ export class UploadWorkers {
     this.closed = true;
     for (const worker of this.workers.splice(0)) {
       clearTimeout(worker.idleTimer);
-      worker.child?.kill();
+      worker.child.kill();
     }
   }
 
@@ -130,7 +134,7 @@ export class UploadWorkers {
     if (--worker.load > 0) return;
     worker.idleTimer = setTimeout(() => {
       this.forget(worker);
-      worker.child?.kill();
+      worker.child.kill();
     }, IDLE_EXIT_MS);
     worker.idleTimer.unref();
   }
@@ -141,21 +145,22 @@ export class UploadWorkers {
   }
 
   private start(): Worker {
-    const worker: Worker = { load: 0, channel: Promise.resolve(), ready: uploadWorkerScript().then((script) => this.spawn(worker, script)) };
-    worker.ready.catch(() => this.forget(worker));
-    this.workers.push(worker);
-    return worker;
-  }
-
-  private spawn(worker: Worker, script: string): Promise<ChildProcess> {
-    if (this.closed) return Promise.reject(new Error('closed'));
-    const child = fork(script, [], {
+    const child = fork(this.script!, [], {
       execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       // Body bytes go over as they are.
       serialization: 'advanced',
     });
-    worker.child = child;
+    const ready = new Promise<ChildProcess>((resolve, reject) => {
+      child.once('exit', () => reject(new Error('the upload worker ended')));
+      child.on('message', (message: FromWorker) => {
+        if (message.type === 'ready') resolve(child);
+        else if (message.type === 'taken') worker.taken?.();
+        else this.settle(message.id, message.outcome);
+      });
+    });
+    const worker: Worker = { child, ready, load: 0, channel: Promise.resolve() };
+    ready.catch(() => undefined);
     child.on('error', () => undefined); // 'exit' follows
     child.on('exit', () => {
       this.forget(worker);
@@ -165,14 +170,8 @@ export class UploadWorkers {
       for (const [id, pending] of [...this.pending]) if (pending.worker === worker) this.settle(id, GONE);
     });
     child.send({ type: 'settings', ...this.settings } satisfies ToWorker);
-    return new Promise<ChildProcess>((resolve, reject) => {
-      child.once('exit', () => reject(new Error('the upload worker ended')));
-      child.on('message', (message: FromWorker) => {
-        if (message.type === 'ready') resolve(child);
-        else if (message.type === 'taken') worker.taken?.();
-        else this.settle(message.id, message.outcome);
-      });
-    });
+    this.workers.push(worker);
+    return worker;
   }
 
   private settle(id: number, outcome: UploadOutcome): void {
