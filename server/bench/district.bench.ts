@@ -1,11 +1,10 @@
 // Shared mode beside embedded mode in the same run: three instances on
 // PostgreSQL, Redis and Swift behind haproxy against one embedded server.
 // Every server runs in its own process; this process is only the client.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { missingEnginePackages } from '../deploy/engines.js';
+import { haproxyInstalled, missingEnginePackages } from '../deploy/engines.js';
 import { startDeployment } from '../deploy/start.js';
 import { BoardClient, stroke } from '../test/boardClient.js';
 import { appUpload, fileBytes, SseReader } from '../test/helpers.js';
@@ -93,12 +92,7 @@ async function throughput(setup: Setup): Promise<number> {
 
 async function main(): Promise<void> {
   const missing = missingEnginePackages();
-  let haproxy = true;
-  try {
-    execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
-  } catch {
-    haproxy = false;
-  }
+  const haproxy = haproxyInstalled();
   if (missing.length > 0 || !haproxy) {
     console.log(`District bench skipped: install ${[...missing, ...(haproxy ? [] : ['haproxy'])].join(' ')} (bash .ci/run does)`);
     return;

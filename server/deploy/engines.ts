@@ -67,6 +67,11 @@ export function missingEnginePackages(): string[] {
     .map(([packages]) => packages);
 }
 
+/** Whether haproxy, the load balancer of the district deployment, is installed. */
+export function haproxyInstalled(): boolean {
+  return findProgram('haproxy') !== undefined;
+}
+
 function program(name: string): string {
   const found = findProgram(name);
   if (!found) throw new Error(`${name} is not installed`);

@@ -1,23 +1,14 @@
 // The load-balanced deployment as deploy/start.ts runs it: haproxy in front of
 // three shared-mode instances, each request free to land on any of them.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
+import { haproxyInstalled } from '../deploy/engines.js';
 import { type Deployment, startDeployment } from '../deploy/start.js';
 import { BoardClient, stroke } from './boardClient.js';
 import { appUpload, fileBytes, SseReader } from './helpers.js';
 import { SHARED } from './sharedMode.js';
 
-function hasHaproxy(): boolean {
-  try {
-    execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const skip = { skip: SHARED && hasHaproxy() ? false : 'shared mode only, with haproxy installed' };
+const skip = { skip: SHARED && haproxyInstalled() ? false : 'shared mode only, with haproxy installed' };
 
 describe('the load-balanced deployment', skip, () => {
   let deployment: Deployment;
